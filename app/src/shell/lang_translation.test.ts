@@ -1,0 +1,156 @@
+import { describe, it, expect } from 'vitest';
+import { readFileSync } from 'node:fs';
+
+type Texts = Record<string, unknown>;
+type Table = Record<string, unknown>;
+
+const table: Table = JSON.parse(
+  readFileSync(new URL('../../public/db-files/lang_translation.json', import.meta.url), 'utf8'),
+);
+
+// Order matters: the language screen stores the keys in this order and stops at the first bad one.
+const screens: Array<[key: string, count: number]> = [
+  ['Lang', 1],
+  ['mainMenu', 8],
+  ['Intro', 7],
+  ['PAlignCenterP', 10],
+  ['PAlignCenterP2', 18],
+  ['PAlignRightP10', 7],
+  ['PAlignRightP11', 9],
+  ['PAlignRightP24', 14],
+  ['PAlignRightP19', 8],
+  ['PAlignRightP4', 35],
+  ['PAlignRightP15', 4],
+  ['PAlignRightP16', 28],
+  ['PAlignRightP20', 5],
+  ['PAlignRightP21', 4],
+  ['PAlignRightP23', 4],
+  ['PAlignRightP33', 7],
+  ['PAlignRightP35', 7],
+  ['PAlignRightP36', 21],
+  ['PAlignRightP39', 5],
+  ['PAlignRightP40', 20],
+  ['PAlignRightP41', 16],
+  ['PAlignRightP42', 11],
+  ['PAlignRightP43', 10],
+];
+
+const LANGS = ['AR', 'KR'] as const;
+
+// The only text allowed to be empty: the Kurdish intro folds it into the text before it.
+const allowedEmpty = new Set(['Intro/KR/5']);
+
+function texts(key: string, lang: (typeof LANGS)[number]): Texts {
+  const entry = (table[key] as Array<Record<string, Texts>>)[0];
+  return entry[lang];
+}
+
+function text(key: string, lang: (typeof LANGS)[number], n: number): string {
+  return texts(key, lang)[`text_${n}`] as string;
+}
+
+describe('translation table', () => {
+  it('holds exactly the screen keys, in storing order', () => {
+    expect(Object.keys(table)).toEqual(screens.map(([key]) => key));
+  });
+
+  it('holds 259 texts per language', () => {
+    for (const lang of LANGS) {
+      const total = screens.reduce((sum, [key]) => sum + Object.keys(texts(key, lang)).length, 0);
+      expect(total, lang).toBe(259);
+    }
+  });
+
+  describe.each(screens)('%s', (key, count) => {
+    it('is a one-element array of an object with exactly AR and KR', () => {
+      const value = table[key];
+      expect(Array.isArray(value)).toBe(true);
+      expect(value).toHaveLength(1);
+      expect(Object.keys((value as unknown[])[0] as object)).toEqual(['AR', 'KR']);
+    });
+
+    it.each(LANGS)(`%s has ${count} texts numbered text_1.. in order, all strings`, (lang) => {
+      const t = texts(key, lang);
+      expect(Object.keys(t)).toEqual(Array.from({ length: count }, (_, i) => `text_${i + 1}`));
+      for (const v of Object.values(t)) expect(typeof v).toBe('string');
+    });
+
+    it.each(LANGS)('%s has no empty text except where a language folds it away', (lang) => {
+      for (let n = 1; n <= count; n++) {
+        const v = text(key, lang, n);
+        if (allowedEmpty.has(`${key}/${lang}/${n}`)) expect(v, `text_${n}`).toBe('');
+        else expect(v.trim(), `text_${n}`).not.toBe('');
+      }
+    });
+  });
+
+  // Pieces glued to numbers, names and other pieces with nothing added in between.
+  const joined: Array<[key: string, n: number, lead: boolean, trail: boolean]> = [
+    ['Intro', 7, true, true],
+    ['PAlignRightP4', 2, false, true],
+    ['PAlignRightP4', 6, false, true],
+    ['PAlignRightP4', 7, false, true],
+    ['PAlignRightP4', 14, false, true],
+    ['PAlignRightP4', 20, false, true],
+    ['PAlignRightP4', 21, true, false],
+    ['PAlignRightP40', 10, true, true],
+    ['PAlignRightP40', 11, true, true],
+    ['PAlignRightP40', 12, true, true],
+    ['PAlignRightP40', 13, true, true],
+    ['PAlignRightP41', 14, true, true],
+    ['PAlignRightP41', 15, true, true],
+    ['PAlignRightP41', 16, true, true],
+    ['PAlignRightP42', 11, true, true],
+    ['PAlignRightP43', 9, true, true],
+    ['PAlignRightP43', 10, true, true],
+  ];
+
+  it.each(joined)('%s text %i keeps the spaces it is joined with', (key, n, lead, trail) => {
+    for (const lang of LANGS) {
+      const v = text(key, lang, n);
+      if (lead) expect(v.startsWith(' '), `${lang} leading`).toBe(true);
+      if (trail) expect(v.endsWith(' '), `${lang} trailing`).toBe(true);
+    }
+  });
+
+  // Pieces followed by a fixed suffix that brings its own space: a second space would show.
+  const suffixed: Array<[key: string, n: number]> = [
+    ['PAlignRightP10', 7],
+    ['PAlignRightP35', 3],
+    ['PAlignRightP35', 4],
+    ['PAlignRightP35', 5],
+    ['PAlignRightP35', 6],
+    ['PAlignRightP35', 7],
+    ['PAlignRightP36', 8],
+  ];
+
+  it.each(suffixed)('%s text %i has no trailing space', (key, n) => {
+    for (const lang of LANGS) expect(text(key, lang, n).endsWith(' '), lang).toBe(false);
+  });
+
+  // Stored choices are matched back by equal text, so choices on one list must differ.
+  const choiceLists: Array<[key: string, numbers: number[]]> = [
+    ['PAlignRightP16', [10, 11]],
+    ['PAlignRightP16', [12, 13]],
+    ['PAlignRightP16', [14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28]],
+    ['PAlignRightP41', [9, 10, 11, 12]],
+  ];
+
+  it.each(choiceLists)('%s choices %j are distinct in each language', (key, numbers) => {
+    for (const lang of LANGS) {
+      const values = numbers.map((n) => text(key, lang, n));
+      expect(new Set(values).size, lang).toBe(values.length);
+    }
+  });
+
+  it('writes Kurdish with Sorani letters and Arabic with Arabic letters', () => {
+    const arabicOnly = /[\u064A\u0643\u0629\u0649]/; // ي ك ة ى
+    const soraniOnly = /[\u0695\u06B5\u06CE\u06C6\u06D5\u06A4\u06CC\u06A9]/; // ڕ ڵ ێ ۆ ە ڤ ی ک
+    for (const [key, count] of screens) {
+      for (let n = 1; n <= count; n++) {
+        expect(text(key, 'KR', n), `${key} KR text_${n}`).not.toMatch(arabicOnly);
+        expect(text(key, 'AR', n), `${key} AR text_${n}`).not.toMatch(soraniOnly);
+      }
+    }
+  });
+});

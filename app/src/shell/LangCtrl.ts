@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { Ctx } from './context';
+import { textKey } from './conventions';
+
+export type Lang = 'AR' | 'KR';
+
+/** Screen keys the language screen stores, in this order ("Lang" itself is never stored). */
+export const STORED_SCREEN_KEYS = [
+  'mainMenu', 'Intro', 'PAlignCenterP', 'PAlignCenterP2', 'PAlignRightP10', 'PAlignRightP11',
+  'PAlignRightP24', 'PAlignRightP19', 'PAlignRightP4', 'PAlignRightP15', 'PAlignRightP16',
+  'PAlignRightP20', 'PAlignRightP21', 'PAlignRightP23', 'PAlignRightP33', 'PAlignRightP35',
+  'PAlignRightP36', 'PAlignRightP39', 'PAlignRightP40', 'PAlignRightP41', 'PAlignRightP42',
+  'PAlignRightP43',
+] as const;
+
+export const TRANSLATION_FILE = 'lang_translation.json';
+
+/** Fixed in both languages; not taken from the translation file. */
+export const GREETING: Record<Lang, string> = {
+  AR: ' أهلا بك مرة أخرى ',
+  KR: ' بەخێربێیەوە دووبارە ',
+};
+
+type TextTable = Record<string, Record<string, string>>;
+type TranslationFile = Record<string, [Partial<Record<Lang, TextTable[string]>>, ...unknown[]]>;
+
+class MissingKeyError extends Error {}
+
+/** Copies the texts of one language into the local store, key by key; throws at the first bad key. */
+export function storeTexts(ctx: Ctx, file: unknown, lang: Lang): void {
+  if (typeof file !== 'object' || file === null || Array.isArray(file)) throw new Error('not a JSON object');
+  const table = file as TranslationFile;
+  for (const key of STORED_SCREEN_KEYS) {
+    const entry = table[key];
+    const texts = Array.isArray(entry) && typeof entry[0] === 'object' && entry[0] !== null ? entry[0][lang] : undefined;
+    if (typeof texts !== 'object' || texts === null) throw new MissingKeyError(`${key} has no ${lang} texts`);
+    const n = Object.keys(texts).length;
+    for (let i = 1; i <= n; i++) {
+      const t = texts[`text_${i}`];
+      ctx.store.set(textKey(key, i), typeof t === 'string' ? t : '');
+    }
+    ctx.store.set(`${key}_lang_size`, String(n));
+  }
+}
+
+export function LangCtrl(ctx: Ctx) {
+  const state = reactive({
+    selected: '' as Lang | '',
+    showContinue: { AR: false, KR: false } as Record<Lang, boolean>,
+    setLang,
+    downloadLang,
+    nextPage,
+  });
+
+  ctx.menu.setDragEnabled(false);
+  ctx.store.set('AppLanguage', 'AR');
+
+  function setLang(lang: Lang): void {
+    ctx.store.set('AppLanguage', lang);
+    state.showContinue[lang === 'AR' ? 'KR' : 'AR'] = false;
+    state.selected = lang;
+    ctx.store.set('LangSet', 'SET');
+    // Not tied to the screen: the texts are stored even if the user has moved on.
+    ctx.clock.setTimeout(() => {
+      state.showContinue[lang] = true;
+      void downloadLang();
+    }, 300);
+  }
+
+  async function downloadLang(): Promise<void> {
+    try {
+      const file = await ctx.files.readJson(TRANSLATION_FILE);
+      const lang: Lang = ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+      storeTexts(ctx, file, lang);
+    } catch (e) {
+      ctx.alert('Error T1048 json file error: ' + errorText(e));
+    }
+  }
+
+  async function nextPage(): Promise<void> {
+    if (ctx.store.get('intro-completed') === null) {
+      ctx.store.set('intro-completed', 'completed');
+      ctx.go('Intro');
+      return;
+    }
+    const uid = ctx.store.get('uid');
+    if (uid === null) {
+      ctx.go('PAlignCenterP2');
+      return;
+    }
+    const userdb = (ctx.services as { userdb?: { pt_get_current_dbuser_profile(uid: string): Promise<unknown> } }).userdb;
+    if (!userdb) {
+      ctx.go('PAlignCenterP2');
+      return;
+    }
+    try {
+      await userdb.pt_get_current_dbuser_profile(uid);
+    } catch {
+      return; // no record: "uid" is now "null"; or the read failed and its alert was shown
+    }
+    const lang: Lang = ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+    ctx.overlay.show({ text: (ctx.store.raw('name') ?? '') + GREETING[lang], duration: 2000, fadeIn: true });
+    ctx.go('PAlignRightP11');
+  }
+
+  return state;
+}
+
+function errorText(e: unknown): string {
+  return String(e);
+}

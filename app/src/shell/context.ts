@@ -1,0 +1,60 @@
+import type { LocalStore } from '../platform/localStore';
+import type { Clock } from '../platform/clock';
+import type { DataFiles } from '../platform/dataFiles';
+import type { Params } from './routes';
+import type { Services } from './services';
+import type { PopupButton } from './uiState';
+
+export interface PopupOptions {
+  title: string;
+  body?: string;
+  /** Without buttons of its own the popup gets one that closes it. */
+  buttons?: PopupButton[];
+}
+
+export interface Popups {
+  /** Shows a popup and returns at once; the popup stays over later screens until closed. */
+  show(options: PopupOptions): { close(): void };
+}
+
+export interface OverlayOptions {
+  text: string;
+  duration: number;
+  fadeIn?: boolean;
+}
+
+export interface Overlays {
+  /** Shows the loading overlay; a later one replaces it. */
+  show(options: OverlayOptions): void;
+  hide(): void;
+}
+
+/** Timers and clean-ups that belong to one built screen; they end when the screen is dropped. */
+export interface ScreenScope {
+  after(ms: number, fn: () => void): unknown;
+  every(ms: number, fn: () => void): unknown;
+  cancel(handle: unknown): void;
+  onDispose(fn: () => void): void;
+  readonly disposed: boolean;
+}
+
+/** Everything a controller may use from outside. */
+export interface Ctx {
+  store: LocalStore;
+  clock: Clock;
+  files: DataFiles;
+  services: Services;
+  popup: Popups;
+  overlay: Overlays;
+  /** The blocking error alert. */
+  alert(text: string): void;
+  go(state: string, params?: Params): void;
+  /** Reloads the whole app; the current path stays. */
+  reload(): void;
+  menu: { setDragEnabled(enabled: boolean): void; close?(): void };
+  screen: ScreenScope;
+  /** Short platform code stored under "DEVICE-OS". */
+  deviceOS: string;
+}
+
+export type ControllerFactory<C extends object = object> = (ctx: Ctx, params: Params) => C;

@@ -1,0 +1,69 @@
+import type { Ctx } from './context';
+
+/** Screen texts as a list where entry n is text n of the screen key (entry 0 unused). */
+export type PageText = string[];
+
+export function textKey(screenKey: string, n: number): string {
+  return `${screenKey}_page_text[${n}]`;
+}
+
+/** Fills a screen's texts from the local store; a missing count means none. */
+export function fillTexts(ctx: Ctx, screenKey: string): PageText {
+  const count = Number.parseInt(ctx.store.get(`${screenKey}_lang_size`) ?? '', 10);
+  const out: PageText = [''];
+  for (let n = 1; n <= (Number.isFinite(count) ? count : 0); n++) {
+    out[n] = ctx.store.raw(textKey(screenKey, n)) ?? '';
+  }
+  return out;
+}
+
+/** One text of any screen key, read at the moment it is needed. */
+export function sharedText(ctx: Ctx, screenKey: string, n: number): string {
+  return ctx.store.raw(textKey(screenKey, n)) ?? '';
+}
+
+export function trackView(ctx: Ctx, view: string, category = '', action = ''): void {
+  ctx.services.tracker?.gaTrack(view, category, action);
+}
+
+export function showMessage(ctx: Ctx, title: string, body?: string): void {
+  ctx.popup.show(body === undefined ? { title } : { title, body });
+}
+
+/** Shows the connectivity alert. */
+export function connectivityAlert(ctx: Ctx): void {
+  showMessage(ctx, sharedText(ctx, 'PAlignCenterP2', 10), sharedText(ctx, 'PAlignCenterP2', 11));
+}
+
+/**
+ * The connectivity guard: passes unless "connect" is exactly "false".
+ * On failure it shows the alert and, with "home", goes to the home screen;
+ * the caller's remaining entry steps still run either way.
+ */
+export function connectivityGuard(ctx: Ctx, onFail: 'home' | 'stay'): boolean {
+  if (ctx.store.raw('connect') !== 'false') return true;
+  connectivityAlert(ctx);
+  if (onFail === 'home') ctx.go('PAlignRightP11');
+  return false;
+}
+
+export function signedInUid(ctx: Ctx): string | null {
+  return ctx.store.get('uid');
+}
+
+/** The no-account redirect: false (after the overlay and the move to sign-in) when nobody is signed in. */
+export function requireAccount(ctx: Ctx): boolean {
+  if (signedInUid(ctx) !== null) return true;
+  ctx.overlay.show({ text: sharedText(ctx, 'PAlignRightP4', 35), duration: 2000, fadeIn: true });
+  ctx.go('PAlignCenterP2');
+  return false;
+}
+
+export function showPleaseWait(ctx: Ctx, duration: number, fadeIn = false): void {
+  ctx.overlay.show({ text: sharedText(ctx, 'PAlignCenterP', 10), duration, fadeIn });
+}
+
+/** The current app language; anything but "KR" reads as Arabic. */
+export function appLanguage(ctx: Ctx): 'AR' | 'KR' {
+  return ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+}

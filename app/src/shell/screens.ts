@@ -1,0 +1,41 @@
+import type { ControllerFactory } from './context';
+import type { ScreenModule } from './navigator';
+import { LangCtrl } from './LangCtrl';
+import LangView from '../templates/Lang.vue';
+
+type Loader = () => Promise<ScreenModule>;
+
+/** A screen loaded on first entry: its controller module exports `<State>Ctrl`. */
+function lazy(
+  state: string,
+  ctrl: () => Promise<Record<string, unknown>>,
+  view: () => Promise<{ default: unknown }>,
+): Loader {
+  return async () => {
+    const [c, v] = await Promise.all([ctrl(), view()]);
+    const factory = c[`${state}Ctrl`] as ControllerFactory | undefined;
+    if (!factory) throw new Error(`${state}Ctrl missing`);
+    return { factory, view: v.default };
+  };
+}
+
+/**
+ * The controller and template of each state. The language screen is bundled with
+ * the start-up code because every start shows it; the others load on first entry.
+ * A state with no row here shows only its top bar.
+ */
+const loaders: Record<string, Loader> = {
+  Lang: async () => ({ factory: LangCtrl, view: LangView }),
+};
+
+// Keeps `lazy` referenced until the first lazily loaded screen is registered.
+void lazy;
+
+const standIn: Loader = async () => {
+  const [{ StandInCtrl }, view] = await Promise.all([import('./StandInCtrl'), import('../templates/StandIn.vue')]);
+  return { factory: StandInCtrl, view: view.default };
+};
+
+export function loadScreen(state: string): Promise<ScreenModule> {
+  return (loaders[state] ?? standIn)();
+}

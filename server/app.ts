@@ -1,0 +1,30 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from './settings.js';
+
+/** The whole cloud as one Fastify instance: each service is a plugin under its own prefix. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  // No stack or internal detail leaves the server.
+  app.setErrorHandler((error, req, reply) => {
+    const err = error as { statusCode?: number; message?: string };
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(error);
+    void reply.status(status).send({ code: status >= 500 ? 'INTERNAL' : 'BAD_REQUEST', message: status >= 500 ? 'internal error' : String(err.message ?? 'bad request') });
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  return app;
+}

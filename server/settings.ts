@@ -1,0 +1,96 @@
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+/** Every server setting, read and checked once. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  /** Folder of the built app; empty serves no app. */
+  appDir: string;
+  production: boolean;
+  smsProvider: 'log' | 'http';
+  smsHttpUrl: string;
+  smsHttpToken: string;
+  /** Phone number (with "+") to fixed code. */
+  authTestNumbers: Map<string, string>;
+  smtpUrl: string;
+  mailTo: string[];
+  mailFrom: string;
+  paymentProvider: string;
+  adminToken: string;
+  /** Made on first start and kept in the data folder; signs tokens of the file store and payments. */
+  localSecret: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function testNumbers(raw: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of raw.split(',').map((s) => s.trim()).filter(Boolean)) {
+    const m = /^(\+\d{6,15}):(\d{6})$/.exec(pair);
+    if (!m) throw new SettingsError(`AUTH_TEST_NUMBERS: "${pair}" is not +<number>:<6-digit code>`);
+    out.set(m[1], m[2]);
+  }
+  return out;
+}
+
+function ensureSecret(dataDir: string): string {
+  const file = join(dataDir, 'local-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = resolve(env.DATA_DIR || './data');
+  const sms = env.SMS_PROVIDER || 'log';
+  if (sms !== 'log' && sms !== 'http') throw new SettingsError(`SMS_PROVIDER must be "log" or "http", got "${sms}"`);
+  if (sms === 'http' && !env.SMS_HTTP_URL) throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL is not an address: "${publicUrl}"`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const settings: Settings = {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    appDir: env.APP_DIR ?? resolve('dist'),
+    production: env.NODE_ENV === 'production',
+    smsProvider: sms,
+    smsHttpUrl: env.SMS_HTTP_URL || '',
+    smsHttpToken: env.SMS_HTTP_TOKEN || '',
+    authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS || ''),
+    smtpUrl: env.SMTP_URL || '',
+    mailTo: (env.MAIL_TO || 'bookings@localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    mailFrom: env.MAIL_FROM || 'halwen@localhost',
+    paymentProvider: env.PAYMENT_PROVIDER || 'sandbox',
+    adminToken: env.ADMIN_TOKEN || '',
+    localSecret: '',
+    logLevel: env.LOG_LEVEL || 'info',
+    ...overrides,
+  };
+  if (!settings.localSecret) settings.localSecret = ensureSecret(settings.dataDir);
+  return settings;
+}

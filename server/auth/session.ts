@@ -1,0 +1,30 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** Who is calling, as the sign-in service verified it. */
+export interface Session {
+  uid: string;
+  /** The verified number as digits without "+", e.g. "9647701234567". */
+  phone: string;
+}
+
+/** Caller identity for every request and WebSocket: a session, the operator, or nobody. */
+export interface Caller {
+  session: Session | null;
+  /** The operator bypasses the rules (admin token, CLI, seed, in-process calls). */
+  operator: boolean;
+}
+
+export const ANONYMOUS: Caller = Object.freeze({ session: null, operator: false });
+export const OPERATOR: Caller = Object.freeze({ session: null, operator: true });
+
+/** Finds the caller of a request from its headers (session cookie, admin token). */
+export interface SessionResolver {
+  resolve(headers: IncomingHttpHeaders): Promise<Caller>;
+}
+
+/** Until sign-in is registered every caller is signed out. */
+export const noSessions: SessionResolver = {
+  resolve: async () => ANONYMOUS,
+};
+
+export const SESSION_COOKIE = 'halwen_session';

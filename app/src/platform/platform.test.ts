@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { memoryLocalStore } from './localStore';
+import { webDataFiles } from './dataFiles';
+import { toAsciiDigits, filterInput } from '../ui/digits';
+
+describe('local store', () => {
+  it('treats the text "null" as missing but keeps it stored', () => {
+    const s = memoryLocalStore({ uid: 'null', name: 'سارة', empty: '' });
+    expect(s.get('uid')).toBeNull();
+    expect(s.raw('uid')).toBe('null');
+    expect(s.get('missing')).toBeNull();
+    expect(s.get('empty')).toBe('');
+    expect(s.get('name')).toBe('سارة');
+  });
+});
+
+describe('data files', () => {
+  const serve = (body: string, ok = true) => async () => ({ ok, status: ok ? 200 : 404, text: async () => body });
+
+  it('reads a file that starts with a byte-order mark', async () => {
+    const files = webDataFiles('db-files', serve('\ufeff{"a":[1]}'));
+    expect(await files.readJson('x.json')).toEqual({ a: [1] });
+  });
+
+  it('rejects a missing file and a broken one', async () => {
+    await expect(webDataFiles('db-files/', serve('', false)).readJson('x.json')).rejects.toThrow('HTTP 404');
+    await expect(webDataFiles('db-files/', serve('{"a":')).readJson('x.json')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('digits', () => {
+  it.each([
+    ['٠٧٧٠١٢٣٤٥٦٧', '07701234567'],
+    ['۰۷۷۰ ۱۲۳', '0770 123'],
+    ['12٣4', '1234'],
+    ['abc', 'abc'],
+  ])('%s → %s', (input, out) => {
+    expect(toAsciiDigits(input)).toBe(out);
+  });
+
+  it('runs the field filter on plain digits', () => {
+    expect(filterInput('٧-٧ ٠', (s) => s.replace(/\D/g, ''))).toBe('770');
+  });
+});

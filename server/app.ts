@@ -3,9 +3,15 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './settings.js';
+import { createAuth, type AuthDeps } from './auth/plugin.js';
+
+export interface BuildOptions {
+  /** Test seams of the sign-in service: SMS provider and clock. */
+  auth?: AuthDeps;
+}
 
 /** The whole cloud as one Fastify instance: each service is a plugin under its own prefix. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
@@ -21,6 +27,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
 
   app.get('/healthz', async () => ({ ok: true }));
+
+  // Phone sign-in; `auth.sessions` tells every other service who calls.
+  const auth = createAuth(settings, app.log, options.auth);
+  await app.register(auth.plugin, { prefix: '/auth' });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true });

@@ -16,6 +16,8 @@ export interface Settings {
   smsHttpToken: string;
   /** Phone number (with "+") to fixed code. */
   authTestNumbers: Map<string, string>;
+  /** Sign-in codes one client address may ask for per hour (many phones may share one address). */
+  authSendsPerAddressHour: number;
   smtpUrl: string;
   mailTo: string[];
   mailFrom: string;
@@ -64,6 +66,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const sms = env.SMS_PROVIDER || 'log';
   if (sms !== 'log' && sms !== 'http') throw new SettingsError(`SMS_PROVIDER must be "log" or "http", got "${sms}"`);
   if (sms === 'http' && !env.SMS_HTTP_URL) throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  // The log provider writes every code to the log: fine on a developer's machine, never in production.
+  if (sms === 'log' && env.NODE_ENV === 'production') throw new SettingsError('SMS_PROVIDER=log is refused when NODE_ENV=production; set SMS_PROVIDER=http');
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
@@ -82,6 +86,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsHttpUrl: env.SMS_HTTP_URL || '',
     smsHttpToken: env.SMS_HTTP_TOKEN || '',
     authTestNumbers: testNumbers(env.AUTH_TEST_NUMBERS || ''),
+    authSendsPerAddressHour: int(env, 'AUTH_SENDS_PER_ADDRESS_HOUR', 30, 1, 1_000_000),
     smtpUrl: env.SMTP_URL || '',
     mailTo: (env.MAIL_TO || 'bookings@localhost').split(',').map((s) => s.trim()).filter(Boolean),
     mailFrom: env.MAIL_FROM || 'halwen@localhost',

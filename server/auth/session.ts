@@ -1,3 +1,5 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
 import type { IncomingHttpHeaders } from 'node:http';
 
 /** Who is calling, as the sign-in service verified it. */
@@ -28,3 +30,23 @@ export const noSessions: SessionResolver = {
 };
 
 export const SESSION_COOKIE = 'halwen_session';
+
+/**
+ * The real resolver: the session cookie names a signed-in user; a bearer token equal
+ * to the operator's setting (when set) names the operator.
+ */
+export function sessionResolver(lookup: (token: string | undefined) => Session | null, adminToken: string): SessionResolver {
+  const adminDigest = adminToken ? createHash('sha256').update(adminToken).digest() : null;
+  return {
+    async resolve(headers) {
+      const auth = headers.authorization;
+      if (adminDigest && typeof auth === 'string' && auth.startsWith('Bearer ')) {
+        const given = createHash('sha256').update(auth.slice(7)).digest();
+        if (timingSafeEqual(given, adminDigest)) return OPERATOR;
+      }
+      const cookies = typeof headers.cookie === 'string' ? fastifyCookie.parse(headers.cookie) : {};
+      const session = lookup(cookies[SESSION_COOKIE]);
+      return session ? { session, operator: false } : ANONYMOUS;
+    },
+  };
+}

@@ -1,0 +1,166 @@
+import Database from 'better-sqlite3';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import { AuthError } from './errors.js';
+import type { SmsProvider } from './sms.js';
+import type { Session } from './session.js';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const MAX_FAILURES = 5;
+export const SENDS_PER_NUMBER_HOUR = 5;
+const HOUR = 60 * 60_000;
+/** Browsers cap a cookie's life at 400 days; the server keeps a session as long. */
+export const SESSION_TTL_MS = 400 * 24 * HOUR;
+
+export interface AuthOptions {
+  dataDir: string;
+  localSecret: string;
+  sms: SmsProvider;
+  /** "+<digits>" to fixed code: no SMS, no send limits (the code is no secret anyway). */
+  testNumbers: Map<string, string>;
+  sendsPerAddressHour: number;
+  now?: () => number;
+}
+
+interface VerificationRow {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  state: 'open' | 'used' | 'replaced' | 'locked';
+}
+
+const PHONE = /^\+\d{6,15}$/;
+
+/** Phone sign-in: codes, limits, users and sessions, kept in DATA_DIR/auth.sqlite. */
+export class AuthService {
+  private db: Database.Database;
+  private now: () => number;
+
+  constructor(private opts: AuthOptions) {
+    this.now = opts.now ?? Date.now;
+    this.db = new Database(join(opts.dataDir, 'auth.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    // A user id, once given, must survive a crash: it names the user's record.
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS users (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS verifications (
+        id TEXT PRIMARY KEY, phone TEXT NOT NULL, code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL, state TEXT NOT NULL);
+      CREATE INDEX IF NOT EXISTS verifications_phone ON verifications (phone, state);
+      CREATE TABLE IF NOT EXISTS sends (phone TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS sends_phone ON sends (phone, at);
+      CREATE INDEX IF NOT EXISTS sends_address ON sends (address, at);
+      CREATE TABLE IF NOT EXISTS failures (phone TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS failures_phone ON failures (phone, at);
+      CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL, created_at INTEGER NOT NULL);
+    `);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Answers a verification id; the same for numbers that signed in before and new ones. */
+  async send(phone: unknown, address: string): Promise<string> {
+    if (typeof phone !== 'string' || !PHONE.test(phone)) throw new AuthError('AUTH_BAD_NUMBER');
+    const now = this.now();
+    const fixed = this.opts.testNumbers.get(phone);
+    const id = randomBytes(18).toString('base64url');
+    const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sends WHERE at <= ?').run(now - HOUR);
+      this.db.prepare('DELETE FROM failures WHERE at <= ?').run(now - HOUR);
+      this.db.prepare("DELETE FROM verifications WHERE created_at <= ? AND state <> 'open'").run(now - HOUR);
+      if (fixed === undefined) {
+        const byAddress = this.db.prepare('SELECT COUNT(*) AS n FROM sends WHERE address = ? AND at > ?').get(address, now - HOUR) as { n: number };
+        if (byAddress.n >= this.opts.sendsPerAddressHour) throw new AuthError('AUTH_LIMIT');
+        const byNumber = this.db.prepare('SELECT COUNT(*) AS n FROM sends WHERE phone = ? AND at > ?').get(phone, now - HOUR) as { n: number };
+        if (byNumber.n >= SENDS_PER_NUMBER_HOUR) throw new AuthError('AUTH_LIMIT');
+      }
+      // A new code must not buy more guesses: the failures of the last hour still count.
+      if (this.failures(phone, now) >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
+      this.db.prepare('INSERT INTO sends (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
+      this.db.prepare("UPDATE verifications SET state = 'replaced' WHERE phone = ? AND state = 'open'").run(phone);
+      this.db
+        .prepare("INSERT INTO verifications (id, phone, code_hash, created_at, state) VALUES (?, ?, ?, ?, 'open')")
+        .run(id, phone, this.codeHash(id, code), now);
+    })();
+    if (fixed !== undefined) return id;
+    try {
+      await this.opts.sms.send(phone, code);
+    } catch {
+      this.db.prepare("UPDATE verifications SET state = 'replaced' WHERE id = ?").run(id);
+      throw new AuthError('AUTH_SMS_FAILED');
+    }
+    return id;
+  }
+
+  /** Checks the code once; on success answers a new session token (only its hash is kept). */
+  verify(id: unknown, code: unknown): { uid: string; token: string } {
+    if (typeof id !== 'string' || typeof code !== 'string' || id.length > 64 || !/^\d{6}$/.test(code)) {
+      throw new AuthError('AUTH_BAD_REQUEST');
+    }
+    const now = this.now();
+    const result = this.db.transaction((): { uid: string; token: string } | { error: 'AUTH_LIMIT' | 'AUTH_CODE_WRONG' } => {
+      const row = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as VerificationRow | undefined;
+      if (!row) throw new AuthError('AUTH_UNKNOWN_VERIFICATION');
+      if (row.state === 'used') throw new AuthError('AUTH_CODE_USED');
+      if (row.state === 'replaced') throw new AuthError('AUTH_CODE_EXPIRED');
+      if (row.state === 'locked' || this.failures(row.phone, now) >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
+      if (now >= row.created_at + CODE_TTL_MS) throw new AuthError('AUTH_CODE_EXPIRED');
+      const given = Buffer.from(this.codeHash(id, code), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        this.db.prepare('INSERT INTO failures (phone, at) VALUES (?, ?)').run(row.phone, now);
+        if (this.failures(row.phone, now) >= MAX_FAILURES) {
+          this.db.prepare("UPDATE verifications SET state = 'locked' WHERE id = ?").run(id);
+          return { error: 'AUTH_LIMIT' };
+        }
+        return { error: 'AUTH_CODE_WRONG' };
+      }
+      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(id);
+      const uid = this.userFor(row.phone, now);
+      const token = randomBytes(32).toString('base64url');
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), uid, row.phone.slice(1), now);
+      return { uid, token };
+    })();
+    // Thrown only after the commit, so that the failure stays counted.
+    if ('error' in result) throw new AuthError(result.error);
+    return result;
+  }
+
+  /** The session of a token, or null. */
+  session(token: string | undefined): Session | null {
+    if (!token || token.length > 100) return null;
+    const row = this.db.prepare('SELECT uid, phone, created_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+      | { uid: string; phone: string; created_at: number }
+      | undefined;
+    if (!row || this.now() >= row.created_at + SESSION_TTL_MS) return null;
+    return { uid: row.uid, phone: row.phone };
+  }
+
+  private failures(phone: string, now: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM failures WHERE phone = ? AND at > ?').get(phone, now - HOUR) as { n: number }).n;
+  }
+
+  private userFor(phone: string, now: number): string {
+    const found = this.db.prepare('SELECT uid FROM users WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    if (found) return found.uid;
+    const uid = randomBytes(16).toString('hex');
+    this.db.prepare('INSERT INTO users (phone, uid, created_at) VALUES (?, ?, ?)').run(phone, uid, now);
+    return uid;
+  }
+
+  /** Bound to the verification, so equal codes of two sends do not hash alike. */
+  private codeHash(id: string, code: string): string {
+    return createHmac('sha256', this.opts.localSecret).update(`${id}:${code}`).digest('hex');
+  }
+}
+
+/** The token has 256 random bits, so a plain digest is enough to keep it unusable at rest. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

@@ -5,6 +5,11 @@ import type { Ctx } from './context';
 import { mainMenuCtrl, type MainMenu } from './mainMenuCtrl';
 import type { ServiceFactories } from './services';
 import { createTracker } from './tracker';
+import { webCamera } from '../platform/camera';
+import { createCamera } from '../services/camera';
+import { createAuthClient } from '../platform/authClient';
+import { cloudSettingsFromEnv } from '../platform/cloud';
+import { createPtauth } from '../account/ptauth';
 
 export interface WiringDeps {
   store: LocalStore;
@@ -14,9 +19,15 @@ export interface WiringDeps {
 }
 
 /** Which implementation serves each service in the web build. */
-export function serviceFactories(_deps: WiringDeps): ServiceFactories {
+export function serviceFactories(deps: WiringDeps): ServiceFactories {
   return {
     tracker: () => createTracker(null, import.meta.env.VITE_TRACKING_ID ?? ''),
+    camera: () => createCamera(webCamera()),
+    // chartServices: (all) => chartServicesFor(all.cloud, webDialogs.alert), // from '../services/chartServices', once the cloud service is registered
+    ptauth: () => {
+      const auth = createAuthClient(cloudSettingsFromEnv(import.meta.env).baseUrl);
+      return createPtauth(deps.store, () => auth);
+    },
   };
 }
 

@@ -1,0 +1,166 @@
+/** How one entered result is judged against the limits in force. */
+
+export interface TestParams {
+  test_category: string;
+  test_type: string;
+  test_name: string;
+  description: string;
+  below_value_exp: string;
+  above_value_exp: string;
+  low_value: string;
+  high_value: string;
+  low_value_female: string;
+  high_value_female: string;
+  low_value_pregnant: string;
+  high_value_pregnant: string;
+  low_value_infant: string;
+  high_value_infant: string;
+  unit: string;
+  range_type: string;
+}
+
+export type LabRecord = Record<string, string>;
+
+export function emptyTestParams(): TestParams {
+  return {
+    test_category: '', test_type: '', test_name: '', description: '', below_value_exp: '', above_value_exp: '',
+    low_value: '', high_value: '', low_value_female: '', high_value_female: '', low_value_pregnant: '',
+    high_value_pregnant: '', low_value_infant: '', high_value_infant: '', unit: '', range_type: '',
+  };
+}
+
+/** The record's fields without their language ending, taking the Kurdish copy for "KR". */
+export function toTestParams(record: LabRecord, lang: 'AR' | 'KR'): TestParams {
+  const own = (name: string): string => String(record[`${name}_${lang === 'KR' ? 'kr' : 'ar'}`] ?? '');
+  const same = (name: string): string => String(record[name] ?? '');
+  return {
+    test_category: same('test_category'),
+    test_type: same('test_type'),
+    test_name: own('test_name'),
+    description: own('description'),
+    below_value_exp: own('below_value_exp'),
+    above_value_exp: own('above_value_exp'),
+    low_value: same('low_value'),
+    high_value: same('high_value'),
+    low_value_female: same('low_value_female'),
+    high_value_female: own('high_value_female'),
+    low_value_pregnant: same('low_value_pregnant'),
+    high_value_pregnant: own('high_value_pregnant'),
+    low_value_infant: same('low_value_infant'),
+    high_value_infant: same('high_value_infant'),
+    unit: same('unit'),
+    range_type: same('range_type'),
+  };
+}
+
+/** First record of the pair, compared exactly ("pH" is mixed case). */
+export function findRecord(records: unknown, category: string, type: string): LabRecord | null {
+  if (!Array.isArray(records)) return null;
+  for (const r of records) {
+    if (r && typeof r === 'object' && (r as LabRecord).test_category === category && (r as LabRecord).test_type === type) {
+      return r as LabRecord;
+    }
+  }
+  return null;
+}
+
+export const NUMBER_TYPES = ['MINMAX', 'MAXTHRESH', 'MINTHRESH'] as const;
+export const ANSWER_TYPES = ['POSNEG', 'LEVELS'] as const;
+export const POSNEG_ANSWERS = ['POSITIVE', 'NEGATIVE'] as const;
+
+/** Label and badge of a verdict; `label` is the number of the interpreter's text. */
+export interface Verdict {
+  badge: 'green' | 'red';
+  label: 13 | 14 | 15 | 18;
+  explanation: string;
+}
+
+const NORMAL = 13;
+const LOW = 14;
+const HIGH = 15;
+const ABNORMAL = 18;
+
+function limit(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Verdict for a number result. A limit that is missing or not a number gives no
+ * verdict at all rather than a guessed one.
+ */
+export function judgeNumber(tp: TestParams, v: number, loText: string, hiText: string): Verdict | null {
+  const lo = limit(loText);
+  switch (tp.range_type) {
+    case 'MINMAX': {
+      const hi = limit(hiText);
+      if (lo === null || hi === null) return null;
+      if (lo <= v && v <= hi) return { badge: 'green', label: NORMAL, explanation: '' };
+      if (v < lo) return { badge: 'red', label: LOW, explanation: tp.below_value_exp };
+      return { badge: 'red', label: HIGH, explanation: tp.above_value_exp };
+    }
+    case 'MAXTHRESH':
+      if (lo === null) return null;
+      return v <= lo
+        ? { badge: 'green', label: NORMAL, explanation: '' }
+        : { badge: 'red', label: HIGH, explanation: tp.above_value_exp };
+    case 'MINTHRESH':
+      if (lo === null) return null;
+      return v >= lo
+        ? { badge: 'green', label: NORMAL, explanation: '' }
+        : { badge: 'red', label: LOW, explanation: tp.below_value_exp };
+    default:
+      return null;
+  }
+}
+
+/** Verdict for a chosen answer; an answer the test does not offer gives none. */
+export function judgeAnswer(tp: TestParams, answer: string): Verdict | null {
+  if (tp.range_type === 'POSNEG') {
+    if (answer === 'NEGATIVE') return { badge: 'green', label: NORMAL, explanation: tp.below_value_exp };
+    if (answer === 'POSITIVE') return { badge: 'red', label: ABNORMAL, explanation: tp.above_value_exp };
+    return null;
+  }
+  if (tp.range_type === 'LEVELS') {
+    if (answer === tp.low_value) return { badge: 'green', label: NORMAL, explanation: tp.high_value };
+    if (answer === tp.low_value_female) return { badge: 'red', label: ABNORMAL, explanation: tp.high_value_female };
+    if (answer === tp.low_value_pregnant) return { badge: 'red', label: ABNORMAL, explanation: tp.high_value_pregnant };
+  }
+  return null;
+}
+
+export function answersOf(tp: TestParams): string[] {
+  if (tp.range_type === 'POSNEG') return [...POSNEG_ANSWERS];
+  if (tp.range_type === 'LEVELS') return [tp.low_value, tp.low_value_female, tp.low_value_pregnant];
+  return [];
+}
+
+export type PressureBand = 1 | 2 | 3 | 4 | 5;
+
+/**
+ * Blood-pressure band of a systolic/diastolic reading in mmHg: 1 low, 2 normal,
+ * 3 raised, 4 stage one, 5 stage two. Each number is placed on half-open ranges
+ * (so 129.5 is below 130 and 89.5 below 90), and when the two numbers fall in
+ * different bands the more serious one holds: 150/85 is stage two and 200/59 is
+ * stage two, never "low pressure". Low pressure is told only when neither number
+ * is raised.
+ */
+export function pressureBand(systolic: number, diastolic: number): PressureBand {
+  const s: PressureBand = systolic < 90 ? 1 : systolic <= 120 ? 2 : systolic < 130 ? 3 : systolic < 140 ? 4 : 5;
+  const d: PressureBand = diastolic < 60 ? 1 : diastolic <= 80 ? 2 : diastolic < 90 ? 4 : 5;
+  const raised = Math.max(s, d) as PressureBand;
+  if (raised >= 3) return raised;
+  return s === 1 || d === 1 ? 1 : 2;
+}
+
+/** Text numbers of each band's explanation; the normal band has none. */
+const BAND_EXPLANATION: Record<PressureBand, number | null> = { 1: 19, 2: null, 3: 20, 4: 16, 5: 17 };
+
+export function judgePressure(systolic: number, diastolic: number, pageText: readonly string[]): Verdict {
+  const band = pressureBand(systolic, diastolic);
+  const n = BAND_EXPLANATION[band];
+  return band === 2
+    ? { badge: 'green', label: NORMAL, explanation: '' }
+    : { badge: 'red', label: ABNORMAL, explanation: n === null ? '' : pageText[n] ?? '' };
+}

@@ -34,11 +34,11 @@ describe('catalogue getters', () => {
   });
 
   it.each([
-    ['getDocScheduleArray', ['1'], ['w1']],
-    ['getDocScheduleArrayKR', ['k'], ['kw']],
-  ] as const)('%s reads the schedule of the key in its own list', async (name, args, labels) => {
+    ['getDocScheduleArray', '1', ['w1']],
+    ['getDocScheduleArrayKR', 'k', ['kw']],
+  ] as const)('%s reads the schedule of the key in its own list', async (name, key, labels) => {
     const { svc } = setup(tree);
-    const l = svc[name](...args);
+    const l = svc[name](key);
     await l.loaded;
     expect(l.items.map((i) => i.availability)).toEqual(labels);
   });

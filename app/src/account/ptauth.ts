@@ -1,0 +1,58 @@
+import type { LocalStore } from '../platform/localStore';
+import type { PhoneAuthClient } from '../platform/authClient';
+
+/** Send answer: the verification id when `status` is true, the failure's text otherwise. */
+export interface SendAnswer {
+  status: boolean;
+  msg: string;
+}
+
+/** The app's thin service over phone sign-in; its answers never reject. */
+export interface Ptauth {
+  pt_signin_send_sms(number: string): Promise<SendAnswer>;
+  pt_signin_verify_sms_code(verificationId: string, code: string): Promise<boolean>;
+  /** Stores the signed-in user's id under "uid"; false when nobody is signed in or the request fails. */
+  pt_signin_is_sms_verified(): Promise<boolean>;
+}
+
+declare module '../shell/services' {
+  interface Services {
+    ptauth: Ptauth;
+  }
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.toString() : String(e);
+}
+
+export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Ptauth {
+  return {
+    async pt_signin_send_sms(number) {
+      try {
+        // JSON-encoded, with no wait for the phone to read the SMS itself.
+        const id = await auth().sendCode(JSON.stringify('+' + number), 0);
+        return { status: true, msg: id };
+      } catch (e) {
+        return { status: false, msg: failureText(e) };
+      }
+    },
+    async pt_signin_verify_sms_code(verificationId, code) {
+      try {
+        await auth().verify(verificationId, code);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async pt_signin_is_sms_verified() {
+      try {
+        const uid = await auth().me();
+        if (uid === null) return false;
+        store.set('uid', uid);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -97,16 +97,17 @@ const never = <T>() => new Promise<T>(() => {});
 export function createUserdb(deps: UserdbDeps): Userdb {
   const { store, alert } = deps;
   const path = (uid: string) => `users/${uid}`;
+  // Async, so that a database that cannot be opened fails like a refused read.
+  const read = async (uid: string) => (await deps.db().once(path(uid))) as UserRecord | null;
 
   function cache(fields: Partial<Record<(typeof CACHED_FIELDS)[number] | 'uid', string>>): void {
     for (const [k, v] of Object.entries(fields)) store.set(k, v ?? '');
   }
 
   async function createUser(uid: string, name: string, phone: string, province: string, dob: string, timestamp: string): Promise<void> {
-    const db = deps.db();
     let found: UserRecord | null;
     try {
-      found = (await db.once(path(uid))) as UserRecord | null;
+      found = await read(uid);
     } catch (e) {
       alert('Error T1005: ' + message(e));
       return;
@@ -124,14 +125,14 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       let created: boolean;
       try {
         // Never replace a record that appeared since the read (the phone may be set only once).
-        created = await db.create(path(uid), record);
+        created = await deps.db().create(path(uid), record);
       } catch (e) {
         alert('Error T1005: ' + message(e));
         return;
       }
       if (created) return;
       try {
-        found = ((await db.once(path(uid))) as UserRecord | null) ?? {};
+        found = (await read(uid)) ?? {};
       } catch (e) {
         alert('Error T1005: ' + message(e));
         return;
@@ -144,7 +145,7 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       allergies: cacheText(rec.allergies), blood: cacheText(rec.blood), diseases: cacheText(rec.diseases),
     });
     try {
-      await db.update(path(uid), { name, province, dob });
+      await deps.db().update(path(uid), { name, province, dob });
     } catch (e) {
       alert('Error T1030 - unable to update DB user name: ' + message(e));
     }
@@ -153,7 +154,7 @@ export function createUserdb(deps: UserdbDeps): Userdb {
   /** Read once; on a failed read shows the alert of the calling save and never answers. */
   async function readForUpdate(uid: string, failCode: string): Promise<UserRecord | null> {
     try {
-      return (await deps.db().once(path(uid))) as UserRecord | null;
+      return await read(uid);
     } catch (e) {
       alert(`Error ${failCode}: ` + message(e));
       return never();
@@ -161,7 +162,9 @@ export function createUserdb(deps: UserdbDeps): Userdb {
   }
 
   function startUpdate(uid: string, fields: Record<string, unknown>, failCode: string): void {
-    deps.db().update(path(uid), fields).catch((e: unknown) => alert(`Error ${failCode}: ` + message(e)));
+    Promise.resolve()
+      .then(() => deps.db().update(path(uid), fields))
+      .catch((e: unknown) => alert(`Error ${failCode}: ` + message(e)));
   }
 
   return {
@@ -201,10 +204,9 @@ export function createUserdb(deps: UserdbDeps): Userdb {
     },
 
     async pt_get_current_dbuser_apts(uid) {
-      const db = deps.db();
       let rec: unknown;
       try {
-        rec = await db.once(path(uid));
+        rec = await read(uid);
       } catch {
         alert(`Error T1037 - User deosn't exist in DB: uid: ${uid}`);
         return never();
@@ -213,13 +215,13 @@ export function createUserdb(deps: UserdbDeps): Userdb {
         alert(`Error T1038 - User deosn't exist in DB: uid: ${uid}`);
         throw false;
       }
-      return db.liveList<UserAppointment>(`${path(uid)}/appointments`);
+      return deps.db().liveList<UserAppointment>(`${path(uid)}/appointments`);
     },
 
     async pt_get_current_dbuser_profile(uid) {
       let rec: UserRecord | null;
       try {
-        rec = (await deps.db().once(path(uid))) as UserRecord | null;
+        rec = await read(uid);
       } catch (e) {
         alert(`Error T1020 - once error: ${String(e)} with UID: ${uid}`);
         return never();

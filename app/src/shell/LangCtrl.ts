@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Ctx } from './context';
 import { textKey } from './conventions';
+import type { Userdb } from '../account/userdb';
 
 export type Lang = 'AR' | 'KR';
 
@@ -88,15 +89,11 @@ export function LangCtrl(ctx: Ctx) {
       ctx.go('PAlignCenterP2');
       return;
     }
-    const userdb = (ctx.services as { userdb?: { pt_get_current_dbuser_profile(uid: string): Promise<unknown> } }).userdb;
-    if (!userdb) {
-      ctx.go('PAlignCenterP2');
-      return;
-    }
+    const userdb: Userdb = ctx.services.userdb;
     try {
       await userdb.pt_get_current_dbuser_profile(uid);
     } catch {
-      return; // no record: "uid" is now "null"; or the read failed and its alert was shown
+      return; // no record: "uid" is now "null", so the next press leads to sign-in
     }
     const lang: Lang = ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
     ctx.overlay.show({ text: (ctx.store.raw('name') ?? '') + GREETING[lang], duration: 2000, fadeIn: true });

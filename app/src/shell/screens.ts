@@ -26,6 +26,8 @@ function lazy(
  */
 const loaders: Record<string, Loader> = {
   Lang: async () => ({ factory: LangCtrl, view: LangView }),
+  Intro: lazy('Intro', () => import('./IntroCtrl'), () => import('../templates/Intro.vue')),
+  PAlignRightP10: lazy('PAlignRightP10', () => import('./PAlignRightP10Ctrl'), () => import('../templates/PAlignRightP10.vue')),
 };
 
 // Keeps `lazy` referenced until the first lazily loaded screen is registered.

@@ -3,13 +3,24 @@ import type { DataFiles } from '../platform/dataFiles';
 import type { LocalStore } from '../platform/localStore';
 import type { Ctx } from './context';
 import { mainMenuCtrl, type MainMenu } from './mainMenuCtrl';
-import type { ServiceFactories } from './services';
+import type { ServiceFactories, Services } from './services';
 import { createTracker } from './tracker';
+import { readAppSettings } from './appSettings';
+import { createSharing } from './sharing';
+import { scheduleChatWidget } from './chat';
+import { ui } from './uiState';
+import { webAnalytics } from '../platform/analytics';
+import { webShare } from '../platform/share';
+import { webInAppBrowser } from '../platform/inAppBrowser';
+import { webDialler } from '../platform/dialler';
+import { webChatWidget } from '../platform/chatWidget';
 import { webCamera } from '../platform/camera';
 import { createCamera } from '../services/camera';
 import { createAuthClient } from '../platform/authClient';
-import { cloudSettingsFromEnv } from '../platform/cloud';
+import { CloudError, cloudSettingsFromEnv, type CloudApp, type CloudDatabase } from '../platform/cloud';
 import { createPtauth } from '../account/ptauth';
+import { createUserdb } from '../account/userdb';
+import { webDialogs } from '../platform/dialogs';
 
 export interface WiringDeps {
   store: LocalStore;
@@ -21,18 +32,48 @@ export interface WiringDeps {
 /** Which implementation serves each service in the web build. */
 export function serviceFactories(deps: WiringDeps): ServiceFactories {
   return {
-    tracker: () => createTracker(null, import.meta.env.VITE_TRACKING_ID ?? ''),
+    appSettings: () => readAppSettings(import.meta.env),
+    // No tracking id: no analytics at all, so nothing is ever sent.
+    tracker: (all) => {
+      const { trackingId, analyticsUrl } = all.appSettings;
+      return createTracker(trackingId ? webAnalytics(analyticsUrl, deps.clock) : null, trackingId);
+    },
+    sharing: (all) => createSharing(webShare(), all.appSettings, ui),
+    inAppBrowser: () => webInAppBrowser({ trustedOrigins: ownOrigins(import.meta.env) }),
+    dialler: () => webDialler(),
+    chatWidget: (all) => webChatWidget(all.appSettings.chatScriptUrl),
     camera: () => createCamera(webCamera()),
     // chartServices: (all) => chartServicesFor(all.cloud, webDialogs.alert), // from '../services/chartServices', once the cloud service is registered
     ptauth: () => {
       const auth = createAuthClient(cloudSettingsFromEnv(import.meta.env).baseUrl);
       return createPtauth(deps.store, () => auth);
     },
+    userdb: (all) => createUserdb({ db: () => usersDatabase(all), store: deps.store, clock: deps.clock, alert: webDialogs.alert }),
   };
+}
+
+/** The users instance, opened through the cloud client on first need. */
+function usersDatabase(all: Services): CloudDatabase {
+  const cloud = (all as Partial<Record<'cloud', CloudApp>>).cloud;
+  if (!cloud) throw new CloudError('DB_UNAVAILABLE', 'the cloud client is not registered');
+  return cloud.database('users');
+}
+
+/** Origins of our own cloud, whose pages may report through the in-app browser bridge. */
+function ownOrigins(env: Record<string, string | boolean | undefined>): string[] {
+  const base = new URL(String(env.VITE_CLOUD_URL || '') || document.baseURI, document.baseURI);
+  const out = new Set([base.origin]);
+  for (const name of ['VITE_PAYMENT_URL']) {
+    const v = env[name];
+    if (typeof v === 'string' && v) out.add(new URL(v, base).origin);
+  }
+  return [...out];
 }
 
 /** The start-up steps, in order, before any screen is entered. Returns the side menu. */
 export function startUp(ctx: Ctx): MainMenu {
   ctx.store.set('DEVICE-OS', ctx.deviceOS);
-  return mainMenuCtrl(ctx);
+  const menu = mainMenuCtrl(ctx);
+  scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '');
+  return menu;
 }

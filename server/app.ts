@@ -3,11 +3,17 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './settings.js';
+import { analyticsPlugin } from './analytics/plugin.js';
+import { bridgePlugin } from './bridge/plugin.js';
 import { createAuth, type AuthDeps } from './auth/plugin.js';
+import type { SessionResolver } from './auth/session.js';
+import { registerDatabase } from './db/plugin.js';
 
 export interface BuildOptions {
   /** Test seams of the sign-in service: SMS provider and clock. */
   auth?: AuthDeps;
+  /** Replaces the sign-in service's resolver of callers (tests make their own sessions). */
+  sessions?: SessionResolver;
 }
 
 /** The whole cloud as one Fastify instance: each service is a plugin under its own prefix. */
@@ -28,9 +34,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.get('/healthz', async () => ({ ok: true }));
 
+  await app.register(analyticsPlugin({ dataDir: settings.dataDir, ratePerMinute: settings.analyticsRatePerMinute }), { prefix: '/analytics' });
+  await app.register(bridgePlugin({ appOrigin: settings.appOrigin }), { prefix: '/bridge' });
+
   // Phone sign-in; `auth.sessions` tells every other service who calls.
   const auth = createAuth(settings, app.log, options.auth);
   await app.register(auth.plugin, { prefix: '/auth' });
+  const sessions = options.sessions ?? auth.sessions;
+
+  // The realtime database: app.getDb in process, /db/<instance> over WebSocket.
+  await registerDatabase(app, settings, { sessions });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true });

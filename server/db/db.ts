@@ -1,0 +1,197 @@
+import { OPERATOR, type Caller } from '../auth/session.js';
+import { Broker } from './broker.js';
+import { DbError } from './errors.js';
+import type { DbInstance, Op, RuleContext, Rules } from './rules.js';
+import type { Storage, WriteBatch } from './storage.js';
+import { assemble, flatten, formatPath, isEmptyValue, keyProblem, parsePath, type Leaf } from './tree.js';
+
+/** Largest value a caller other than the operator may write at once (its JSON text). */
+export const MAX_WRITE_BYTES = 256 * 1024;
+
+interface Creation {
+  by: string | null;
+  /** The client's id of the write, so that a write replayed after a lost acknowledgement is recognised. */
+  wid?: string;
+}
+
+/** Runs one step at a time, in order. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(fn);
+    this.tail = p.catch(() => undefined);
+    return p;
+  }
+}
+
+export interface WriteOptions {
+  caller?: Caller;
+  wid?: string;
+}
+
+/**
+ * One database instance: tree semantics over its storage, rules for callers other
+ * than the operator, and the change broker. Writes are serialised, so a create's
+ * check and write are one step.
+ */
+export class Db {
+  private readonly writes = new Serial();
+  readonly broker: Broker;
+
+  constructor(
+    readonly name: DbInstance,
+    private readonly storage: Storage,
+    private readonly rules: Rules,
+    onError: (e: unknown) => void = () => {},
+  ) {
+    this.broker = new Broker((p) => this.value(p), onError);
+  }
+
+  async read(path: string, caller: Caller = OPERATOR): Promise<unknown> {
+    const segs = parsePath(path);
+    await this.authorize('read', segs, caller);
+    return this.value(segs);
+  }
+
+  async exists(path: string, caller: Caller = OPERATOR): Promise<boolean> {
+    const segs = parsePath(path);
+    await this.authorize('exists', segs, caller);
+    return this.storage.exists(segs);
+  }
+
+  async count(path: string, caller: Caller = OPERATOR): Promise<number> {
+    const segs = parsePath(path);
+    await this.authorize('count', segs, caller);
+    return (await this.storage.childKeys(segs)).length;
+  }
+
+  /** Replaces the node; null or an empty value deletes it. */
+  async set(path: string, value: unknown, opts: WriteOptions = {}): Promise<void> {
+    await this.write('set', path, value, opts);
+  }
+
+  /** Sets the named children and leaves the others. */
+  async update(path: string, fields: unknown, opts: WriteOptions = {}): Promise<void> {
+    await this.write('update', path, fields, opts);
+  }
+
+  /** Writes only while the node does not exist; true when this call created it. */
+  async create(path: string, value: unknown, opts: WriteOptions = {}): Promise<boolean> {
+    return this.write('create', path, value, opts);
+  }
+
+  /** The node's value now and after every change, while the caller may read it. */
+  subscribe(path: string, caller: Caller, onValue: (json: string) => void, onRefused: () => void): () => void {
+    const segs = parsePath(path);
+    return this.broker.watch(segs, {
+      allowed: (exists) => caller.operator || this.allowedRead(segs, caller, exists),
+      deliver: onValue,
+      refused: onRefused,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.writes.run(() => this.storage.close());
+  }
+
+  private async value(segs: string[]): Promise<unknown> {
+    return assemble(segs, await this.storage.read(segs));
+  }
+
+  private context(segs: string[], caller: Caller, value?: unknown): RuleContext {
+    return {
+      caller,
+      path: segs,
+      value,
+      read: (p) => this.value(p),
+      creator: async (p) => (await this.creation(p))?.by ?? null,
+    };
+  }
+
+  private async creation(segs: string[]): Promise<Creation | null> {
+    const raw = await this.storage.extra(segs);
+    return raw ? (JSON.parse(raw) as Creation) : null;
+  }
+
+  private async authorize(op: Op, segs: string[], caller: Caller, value?: unknown): Promise<{ asCreate?: boolean }> {
+    if (caller.operator) return {};
+    const v = await this.rules.check(this.name, op, this.context(segs, caller, value));
+    if (!v.ok) throw new DbError(v.code, v.detail);
+    return v;
+  }
+
+  private async allowedRead(segs: string[], caller: Caller, exists: boolean): Promise<boolean> {
+    const ctx = this.context(segs, caller);
+    // The delivered value is at hand: a rule asking for the node itself needs no second read.
+    const read = ctx.read;
+    ctx.read = async (p) => (p.length === segs.length && !exists ? null : read(p));
+    return (await this.rules.check(this.name, 'read', ctx)).ok;
+  }
+
+  private async write(op: 'set' | 'update' | 'create', path: string, value: unknown, opts: WriteOptions): Promise<boolean> {
+    const caller = opts.caller ?? OPERATOR;
+    const segs = parsePath(path);
+    if (value === undefined) throw new DbError('DB_BAD_VALUE', 'value missing');
+    if (!caller.operator) {
+      const size = Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
+      if (size > MAX_WRITE_BYTES) throw new DbError('DB_TOO_LARGE', `a write holds at most ${MAX_WRITE_BYTES} bytes`);
+    }
+    let fields: [string, unknown][] = [];
+    let leaves: Leaf[];
+    if (op === 'update') {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new DbError('DB_BAD_VALUE', 'update takes a record of children');
+      fields = Object.entries(value);
+      leaves = [];
+      for (const [k, v] of fields) {
+        const problem = keyProblem(k);
+        if (problem) throw new DbError('DB_BAD_VALUE', problem);
+        leaves.push(...flatten([...segs, k], v));
+      }
+    } else {
+      leaves = flatten(segs, value);
+      if (op === 'create' && leaves.length === 0) throw new DbError('DB_BAD_VALUE', 'nothing to create');
+    }
+    const wid = typeof opts.wid === 'string' && opts.wid.length <= 64 ? opts.wid : undefined;
+
+    return this.writes.run(async () => {
+      let asCreate = op === 'create';
+      if (wid && op !== 'update') {
+        const c = await this.creation(segs);
+        if (c && c.wid === wid && c.by === (caller.session?.uid ?? null) && (await this.storage.exists(segs))) return true;
+      }
+      const verdict = await this.authorize(op, segs, caller, value);
+      if (verdict.asCreate) asCreate = true;
+
+      const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves };
+      const changed: string[][] = [];
+      const gone: string[][] = [];
+      if (op === 'update') {
+        for (const [k, v] of fields) {
+          batch.removeTrees.push([...segs, k]);
+          changed.push([...segs, k]);
+          if (isEmptyValue(v)) gone.push([...segs, k]);
+        }
+      } else {
+        batch.removeTrees.push(segs);
+        changed.push(segs);
+        if (leaves.length === 0) gone.push(segs);
+      }
+      if (gone.length) batch.removeExtras = gone;
+      // A node that held a plain value becomes a parent: its old value goes.
+      if (leaves.length > 0) for (let i = op === 'update' ? segs.length : segs.length - 1; i >= 0; i--) batch.removeLeaves.push(segs.slice(0, i));
+      if (asCreate) {
+        batch.ifAbsent = segs;
+        const c: Creation = { by: caller.session?.uid ?? null, ...(wid ? { wid } : {}) };
+        batch.putExtra = [{ path: segs, value: JSON.stringify(c) }];
+      }
+      const written = await this.storage.write(batch);
+      if (!written) {
+        if (op === 'create') return false;
+        throw new DbError('DB_EXISTS', formatPath(segs));
+      }
+      this.broker.changed(changed);
+      return true;
+    });
+  }
+}
+

@@ -1,0 +1,39 @@
+import { join } from 'node:path';
+import { Db } from './db.js';
+import { createRules, DB_INSTANCES, type DbInstance, type RulesOptions } from './rules.js';
+import { openSqliteStorage } from './sqlite.js';
+
+export { Db } from './db.js';
+export { DB_INSTANCES, type DbInstance } from './rules.js';
+
+/** The four instances of one data folder. */
+export interface Databases {
+  get(instance: DbInstance): Db;
+  close(): Promise<void>;
+}
+
+export interface DatabasesOptions extends RulesOptions {
+  onError?: (e: unknown) => void;
+}
+
+// Bookings and user records must survive a crash once acknowledged.
+const DURABLE: Record<DbInstance, boolean> = { default: false, statistics: false, users: true, appointments: true };
+
+export function openDatabases(dataDir: string, opts: DatabasesOptions = {}): Databases {
+  const rules = createRules(opts);
+  const dbs = new Map<DbInstance, Db>();
+  for (const name of DB_INSTANCES) {
+    const storage = openSqliteStorage(join(dataDir, `db-${name}.sqlite`), { durable: DURABLE[name] });
+    dbs.set(name, new Db(name, storage, rules, opts.onError));
+  }
+  return {
+    get(instance) {
+      const db = dbs.get(instance);
+      if (!db) throw new Error(`no database instance "${instance}"`);
+      return db;
+    },
+    async close() {
+      await Promise.all([...dbs.values()].map((d) => d.close()));
+    },
+  };
+}

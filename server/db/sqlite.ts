@@ -1,0 +1,99 @@
+import Database from 'better-sqlite3';
+import type { Leaf, Scalar } from './tree.js';
+import type { Storage, StorageOptions, WriteBatch } from './storage.js';
+
+// Each key is followed by "/", which no key contains; a subtree is then the range
+// [prefix, prefix with its last "/" raised to "0"), one index scan in byte order.
+function encode(path: readonly string[]): string {
+  let s = '';
+  for (const k of path) s += k + '/';
+  return s;
+}
+
+function decode(key: string): string[] {
+  return key === '' ? [] : key.slice(0, -1).split('/');
+}
+
+function upper(prefix: string): string {
+  return prefix.slice(0, -1) + '0';
+}
+
+export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${opts.durable ? 'FULL' : 'NORMAL'}`);
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  `);
+  const all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM leaves ORDER BY path');
+  const range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
+  const rangeKeys = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
+  const allKeys = db.prepare<[], { path: string }>('SELECT path FROM leaves ORDER BY path');
+  const anyInRange = db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM leaves WHERE path >= ? AND path < ? LIMIT 1');
+  const anyAtAll = db.prepare<[], { x: number }>('SELECT 1 AS x FROM leaves LIMIT 1');
+  const delRange = db.prepare<[string, string]>('DELETE FROM leaves WHERE path >= ? AND path < ?');
+  const delAll = db.prepare('DELETE FROM leaves');
+  const delOne = db.prepare<[string]>('DELETE FROM leaves WHERE path = ?');
+  const put = db.prepare<[string, string]>('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
+  const getExtra = db.prepare<[string], { value: string }>('SELECT value FROM extras WHERE path = ?');
+  const putExtra = db.prepare<[string, string]>('INSERT OR REPLACE INTO extras (path, value) VALUES (?, ?)');
+  const delExtraRange = db.prepare<[string, string]>('DELETE FROM extras WHERE path >= ? AND path < ?');
+  const delExtraAll = db.prepare('DELETE FROM extras');
+
+  const exists = (path: readonly string[]): boolean => {
+    if (path.length === 0) return anyAtAll.get() !== undefined;
+    const p = encode(path);
+    return anyInRange.get(p, upper(p)) !== undefined;
+  };
+
+  const write = db.transaction((batch: WriteBatch): boolean => {
+    if (batch.ifAbsent && exists(batch.ifAbsent)) return false;
+    for (const t of batch.removeTrees) {
+      if (t.length === 0) delAll.run();
+      else delRange.run(encode(t), upper(encode(t)));
+    }
+    for (const t of batch.removeExtras ?? []) {
+      if (t.length === 0) delExtraAll.run();
+      else delExtraRange.run(encode(t), upper(encode(t)));
+    }
+    for (const l of batch.removeLeaves) delOne.run(encode(l));
+    for (const l of batch.put) put.run(encode(l.path), JSON.stringify(l.value));
+    for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
+    return true;
+  });
+  // Under IMMEDIATE the write lock is taken up front, so another process cannot slip in between check and write.
+  const writeImmediate = (batch: WriteBatch): boolean => write.immediate(batch);
+
+  const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
+
+  return {
+    async read(path) {
+      if (path.length === 0) return all.all().map(toLeaf);
+      const p = encode(path);
+      return range.all(p, upper(p)).map(toLeaf);
+    },
+    async exists(path) {
+      return exists(path);
+    },
+    async childKeys(path) {
+      const rows = path.length === 0 ? allKeys.all() : rangeKeys.all(encode(path), upper(encode(path)));
+      const keys: string[] = [];
+      for (const r of rows) {
+        const k = decode(r.path)[path.length];
+        if (k !== undefined && keys[keys.length - 1] !== k) keys.push(k);
+      }
+      return keys;
+    },
+    async extra(path) {
+      return getExtra.get(encode(path))?.value ?? null;
+    },
+    async write(batch) {
+      return writeImmediate(batch);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

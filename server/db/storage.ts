@@ -1,0 +1,38 @@
+import type { Leaf } from './tree.js';
+
+/**
+ * One atomic, durable change of an instance. Paths are key arrays; how they are
+ * laid out on disk is the engine's business.
+ */
+export interface WriteBatch {
+  /** The create condition: nothing may exist at this path, else nothing is written. */
+  ifAbsent?: string[];
+  /** Subtrees removed first. */
+  removeTrees: string[][];
+  /** Subtrees whose extra records go (the nodes are deleted). */
+  removeExtras?: string[][];
+  /** Single leaves removed (ancestors that held a plain value). */
+  removeLeaves: string[][];
+  put: Leaf[];
+  /** Records kept beside a node (its creator), written in the same transaction. */
+  putExtra?: { path: string[]; value: string }[];
+}
+
+/** The engine under one database instance. Nothing above this interface knows which engine it is. */
+export interface Storage {
+  /** Every leaf of the subtree at `path`, the node's own leaf included. */
+  read(path: string[]): Promise<Leaf[]>;
+  exists(path: string[]): Promise<boolean>;
+  /** Distinct keys of the node's children. */
+  childKeys(path: string[]): Promise<string[]>;
+  /** The extra record kept beside a node, or null. */
+  extra(path: string[]): Promise<string | null>;
+  /** Applies the batch in one transaction; false (and nothing written) when `ifAbsent` found a node. */
+  write(batch: WriteBatch): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface StorageOptions {
+  /** Every commit reaches the disk before it is acknowledged. */
+  durable: boolean;
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket, RawData } from 'ws';
+import type { Caller } from '../auth/session.js';
+import type { Databases } from './index.js';
+import { DB_ERRORS, DbError, type DbErrorCode } from './errors.js';
+import { DB_INSTANCES, type DbInstance } from './rules.js';
+import type { Db } from './db.js';
+
+/**
+ * The database over WebSocket, one socket per client and instance at /db/<instance>.
+ *
+ * Client to server, each with an id the reply carries back as "re":
+ *   {"id":1,"op":"get"|"exists"|"count","path":"a/b"}
+ *   {"id":2,"op":"set"|"create","path":"a/b","value":...,"wid":"..."}
+ *   {"id":3,"op":"update","path":"a/b","value":{"child":...},"wid":"..."}
+ *   {"id":4,"op":"sub","path":"a/b"}   then {"sub":4,"value":...} now and after every change
+ *   {"id":5,"op":"unsub","sub":4}
+ *   {"id":6,"op":"ping"}
+ * Replies: {"re":1,"ok":true,"value":...} or {"re":1,"ok":false,"code":"DB_DENIED","message":"..."};
+ * a watch that is refused ends with {"sub":4,"ok":false,"code":...,"message":...}.
+ * "wid" is the client's id of a write, so that a create replayed after a lost reply is recognised.
+ */
+
+export interface DbTransportOptions {
+  databases: Databases;
+  resolveCaller: (headers: import('node:http').IncomingHttpHeaders) => Promise<Caller>;
+  /** The server pings this often and drops a socket that stayed silent for two rounds. */
+  heartbeatMs?: number;
+  onError?: (e: unknown) => void;
+}
+
+/** Hard cap of one frame; larger frames close the socket (code 1009). Writes have their own, smaller limit. */
+export const MAX_FRAME_BYTES = 1024 * 1024 + 64 * 1024;
+const MAX_SUBS_ID = 64;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    dbCaller?: Caller;
+  }
+}
+
+type Reply = { re: unknown; ok: true; value?: unknown } | { re: unknown; ok: false; code: DbErrorCode; message: string };
+
+function failure(re: unknown, e: unknown, onError?: (e: unknown) => void): Reply {
+  if (e instanceof DbError) return { re, ok: false, code: e.code, message: e.message };
+  onError?.(e);
+  return { re, ok: false, code: 'DB_INTERNAL', message: DB_ERRORS.DB_INTERNAL };
+}
+
+const validId = (id: unknown): boolean =>
+  (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && id.length > 0 && id.length <= MAX_SUBS_ID);
+
+export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: FastifyInstance, opts) => {
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  const heartbeatMs = opts.heartbeatMs ?? 10_000;
+  const alive = new Map<WebSocket, boolean>();
+
+  const timer = setInterval(() => {
+    for (const [ws, wasAlive] of alive) {
+      if (!wasAlive) {
+        ws.terminate();
+        alive.delete(ws);
+        continue;
+      }
+      alive.set(ws, false);
+      try {
+        ws.ping();
+      } catch {
+        // a socket that cannot be pinged is terminated next round
+      }
+    }
+  }, heartbeatMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  app.get<{ Params: { instance: string } }>(
+    '/:instance',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        if (!DB_INSTANCES.includes(req.params.instance as DbInstance)) {
+          return reply.code(404).send({ code: 'DB_BAD_PATH', message: 'no such database instance' });
+        }
+        req.dbCaller = await opts.resolveCaller(req.headers);
+      },
+    },
+    (socket, req) => {
+      const db = opts.databases.get(req.params.instance as DbInstance);
+      const caller = req.dbCaller!;
+      serve(socket, db, caller, alive, opts.onError);
+    },
+  );
+};
+
+function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, boolean>, onError?: (e: unknown) => void): void {
+  const subs = new Map<unknown, () => void>();
+  alive.set(ws, true);
+  const send = (msg: Reply | string): void => {
+    if (ws.readyState === ws.OPEN) ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+  };
+
+  ws.on('pong', () => alive.set(ws, true));
+  ws.on('close', () => {
+    alive.delete(ws);
+    for (const stop of subs.values()) stop();
+    subs.clear();
+  });
+  ws.on('error', () => ws.terminate());
+
+  ws.on('message', (data: RawData, isBinary: boolean) => {
+    alive.set(ws, true);
+    let msg: Record<string, unknown>;
+    try {
+      if (isBinary) throw new DbError('DB_BAD_MESSAGE', 'messages are JSON text');
+      const parsed: unknown = JSON.parse(data.toString());
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new DbError('DB_BAD_MESSAGE', 'a message is a JSON object');
+      msg = parsed as Record<string, unknown>;
+      if (!validId(msg.id)) throw new DbError('DB_BAD_MESSAGE', 'message id missing or invalid');
+    } catch (e) {
+      send(failure(null, e instanceof DbError ? e : new DbError('DB_BAD_MESSAGE', 'not JSON'), onError));
+      return;
+    }
+    const id = msg.id;
+    void handle(msg).then(
+      (value) => send(value === undefined ? { re: id, ok: true } : { re: id, ok: true, value }),
+      (e) => send(failure(id, e, onError)),
+    );
+  });
+
+  async function handle(msg: Record<string, unknown>): Promise<unknown> {
+    const path = msg.path as string;
+    const wid = typeof msg.wid === 'string' ? msg.wid : undefined;
+    switch (msg.op) {
+      case 'ping':
+        return undefined;
+      case 'get':
+        return db.read(path, caller);
+      case 'exists':
+        return db.exists(path, caller);
+      case 'count':
+        return db.count(path, caller);
+      case 'set':
+        await db.set(path, msg.value, { caller, wid });
+        return undefined;
+      case 'update':
+        await db.update(path, msg.value, { caller, wid });
+        return undefined;
+      case 'create':
+        if (!(await db.create(path, msg.value, { caller, wid }))) throw new DbError('DB_EXISTS');
+        return true;
+      case 'sub': {
+        const sid = msg.id;
+        if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
+        const stop = db.subscribe(
+          path,
+          caller,
+          (json) => send(`{"sub":${JSON.stringify(sid)},"value":${json}}`),
+          () => {
+            subs.delete(sid);
+            send(JSON.stringify({ sub: sid, ok: false, code: 'DB_DENIED', message: DB_ERRORS.DB_DENIED }));
+          },
+        );
+        subs.set(sid, stop);
+        return undefined;
+      }
+      case 'unsub': {
+        const stop = subs.get(msg.sub);
+        subs.delete(msg.sub);
+        stop?.();
+        return undefined;
+      }
+      default:
+        throw new DbError('DB_UNKNOWN_OP', typeof msg.op === 'string' ? msg.op.slice(0, 32) : undefined);
+    }
+  }
+}

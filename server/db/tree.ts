@@ -1,0 +1,160 @@
+import { DbError } from './errors.js';
+
+/** A value stored at a leaf of the tree. */
+export type Scalar = string | number | boolean;
+
+export interface Leaf {
+  path: string[];
+  value: Scalar;
+}
+
+export const MAX_KEY_BYTES = 768;
+export const MAX_DEPTH = 32;
+
+// Control characters (C0, DEL, C1) and the characters that have a meaning in paths.
+const FORBIDDEN = /[.$#[\]/\u0000-\u001f\u007f-\u009f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Why a key is refused, or null when it is a valid key. */
+export function keyProblem(key: string): string | null {
+  if (key.length === 0) return 'empty key';
+  if (FORBIDDEN.test(key)) return `key "${printable(key)}" contains a forbidden character`;
+  // A lone surrogate cannot be stored as UTF-8 and would come back changed.
+  if (LONE_SURROGATE.test(key)) return 'key is not valid Unicode';
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `key longer than ${MAX_KEY_BYTES} bytes`;
+  return null;
+}
+
+function printable(key: string): string {
+  const short = key.length > 40 ? key.slice(0, 40) + '…' : key;
+  return short.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** "a/b/c" (leading and trailing slashes allowed) to its keys; "" and "/" are the root. */
+export function parsePath(path: unknown): string[] {
+  if (typeof path !== 'string') throw new DbError('DB_BAD_PATH', 'path must be text');
+  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  if (trimmed === '') return [];
+  const keys = trimmed.split('/');
+  if (keys.length > MAX_DEPTH) throw new DbError('DB_BAD_PATH', `deeper than ${MAX_DEPTH}`);
+  for (const k of keys) {
+    const problem = keyProblem(k);
+    if (problem) throw new DbError('DB_BAD_PATH', problem);
+  }
+  return keys;
+}
+
+export function formatPath(keys: readonly string[]): string {
+  return keys.join('/');
+}
+
+const INT_FORM = /^(0|-?[1-9][0-9]{0,9})$/;
+
+/** The key's number when it is the canonical text of a signed 32-bit integer ("-5" yes; "01", "-0", "2147483648" no). */
+export function intKey(key: string): number | null {
+  if (!INT_FORM.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/** 32-bit integer keys first in numeric order, then the others in code-unit order. */
+export function compareKeys(a: string, b: string): number {
+  const ia = intKey(a);
+  const ib = intKey(b);
+  if (ia !== null && ib !== null) return ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function isScalar(v: unknown): v is Scalar {
+  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** True when the value stores nothing: null, or objects and arrays holding nothing. */
+export function isEmptyValue(v: unknown): boolean {
+  if (v === null || v === undefined) return true;
+  if (typeof v !== 'object') return false;
+  for (const child of Object.values(v as Record<string, unknown>)) if (!isEmptyValue(child)) return false;
+  return true;
+}
+
+/**
+ * The leaves a value stores at `base`, checked: valid keys, depth, finite numbers.
+ * Null and empty children store nothing.
+ */
+export function flatten(base: readonly string[], value: unknown): Leaf[] {
+  const out: Leaf[] = [];
+  const walk = (path: string[], v: unknown): void => {
+    if (v === null) return;
+    if (isScalar(v)) {
+      out.push({ path, value: v });
+      return;
+    }
+    if (typeof v === 'number') throw new DbError('DB_BAD_VALUE', `number at "${formatPath(path)}" is not finite`);
+    if (typeof v !== 'object' || v === undefined) throw new DbError('DB_BAD_VALUE', `unsupported value at "${formatPath(path)}"`);
+    const entries = Array.isArray(v) ? v.map((c, i) => [String(i), c] as const) : Object.entries(v as Record<string, unknown>);
+    if (entries.length > 0 && path.length >= MAX_DEPTH) {
+      throw new DbError('DB_BAD_VALUE', `deeper than ${MAX_DEPTH}`);
+    }
+    for (const [k, c] of entries) {
+      const problem = keyProblem(k);
+      if (problem) throw new DbError('DB_BAD_VALUE', problem);
+      walk([...path, k], c);
+    }
+  };
+  walk([...base], value);
+  return out;
+}
+
+type Node = { [key: string]: Node | Scalar };
+
+/**
+ * Builds the value of the node at `base` from its leaves. Children whose keys are
+ * exactly "0".."n-1" become arrays; object keys come out in key order.
+ */
+export function assemble(base: readonly string[], leaves: readonly Leaf[]): unknown {
+  let root: Node | Scalar | undefined;
+  for (const leaf of leaves) {
+    const rel = leaf.path.slice(base.length);
+    if (rel.length === 0) {
+      root = leaf.value;
+      continue;
+    }
+    if (root === undefined || typeof root !== 'object') root = {};
+    let node = root as Node;
+    for (let i = 0; i < rel.length - 1; i++) {
+      let next = node[rel[i]];
+      if (next === undefined || typeof next !== 'object') node[rel[i]] = next = {};
+      node = next as Node;
+    }
+    node[rel[rel.length - 1]] = leaf.value;
+  }
+  return root === undefined ? null : shape(root);
+}
+
+function shape(v: Node | Scalar): unknown {
+  if (typeof v !== 'object') return v;
+  const keys = Object.keys(v);
+  if (isDense(keys)) {
+    const arr = new Array(keys.length);
+    for (const k of keys) arr[Number(k)] = shape(v[k]);
+    return arr;
+  }
+  keys.sort(compareKeys);
+  const out: Record<string, unknown> = {};
+  for (const k of keys) out[k] = shape(v[k]);
+  return out;
+}
+
+/** Keys exactly "0" to "n-1". */
+export function isDense(keys: readonly string[]): boolean {
+  if (keys.length === 0) return false;
+  const seen = new Uint8Array(keys.length);
+  for (const k of keys) {
+    const n = intKey(k);
+    if (n === null || n < 0 || n >= keys.length || seen[n]) return false;
+    seen[n] = 1;
+  }
+  return true;
+}

@@ -26,6 +26,10 @@ export interface Settings {
   /** Made on first start and kept in the data folder; signs tokens of the file store and payments. */
   localSecret: string;
   logLevel: string;
+  /** Origin of the app when it is not served by this cloud; empty: the same origin. */
+  appOrigin: string;
+  /** Batches of usage events one address may send per minute. */
+  analyticsRatePerMinute: number;
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +78,16 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   } catch {
     throw new SettingsError(`PUBLIC_URL is not an address: "${publicUrl}"`);
   }
+  const appOrigin = (env.APP_ORIGIN || '').replace(/\/+$/, '');
+  if (appOrigin) {
+    let origin = '';
+    try {
+      origin = new URL(appOrigin).origin;
+    } catch {
+      // reported below
+    }
+    if (origin !== appOrigin) throw new SettingsError(`APP_ORIGIN must be an origin such as https://app.example.org, got "${appOrigin}"`);
+  }
   mkdirSync(dataDir, { recursive: true });
   const settings: Settings = {
     port,
@@ -94,6 +108,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     adminToken: env.ADMIN_TOKEN || '',
     localSecret: '',
     logLevel: env.LOG_LEVEL || 'info',
+    appOrigin,
+    analyticsRatePerMinute: int(env, 'ANALYTICS_RATE_PER_MIN', 60, 1, 100000),
     ...overrides,
   };
   if (!settings.localSecret) settings.localSecret = ensureSecret(settings.dataDir);

@@ -67,4 +67,5 @@ showPath = linkRouter(router, run.navigator).showPath;
 app.mount('#app');
 
 // Lets tests and the native shells wait for a settled screen.
-(window as unknown as { halwen: unknown }).halwen = { navigator: run.navigator, store };
+// The in-app browser is reachable too, so a journey can open one of our own pages in it.
+(window as unknown as { halwen: unknown }).halwen = { navigator: run.navigator, store, inAppBrowser: services.inAppBrowser };

@@ -1,5 +1,8 @@
 import { reactive } from 'vue';
+import type { AppSettings } from './appSettings';
 import type { Ctx } from './context';
+import { trackView } from './conventions';
+import { showURL } from './outside';
 
 export interface MenuItem {
   /** Number of the item's text under the "mainMenu" key. */
@@ -19,34 +22,66 @@ export const MENU_ITEMS: readonly MenuItem[] = [
   { text: 8, icon: 'img/menu/share.svg', target: null },
 ];
 
-type TranslationFile = Record<string, [Record<string, Record<string, string>>]>;
+export interface SocialLink {
+  icon: string;
+  url: string;
+  /** Accessible name: the About screen's words for this page, in the menu's language. */
+  label: string;
+}
+
+const SOCIAL: readonly { icon: string; setting: keyof AppSettings; aboutText: number; fallback: string }[] = [
+  { icon: 'img/social/facebook.svg', setting: 'facebookUrl', aboutText: 4, fallback: 'Facebook' },
+  { icon: 'img/social/instagram.svg', setting: 'instagramUrl', aboutText: 5, fallback: 'Instagram' },
+  { icon: 'img/social/youtube.svg', setting: 'youtubeUrl', aboutText: 6, fallback: 'YouTube' },
+];
+
+type TextTable = Record<string, string>;
+type TranslationFile = Record<string, [Record<string, TextTable>]>;
+
+function numbered(texts: TextTable): string[] {
+  const list: string[] = [''];
+  for (let n = 1; n <= Object.keys(texts).length; n++) list[n] = typeof texts[`text_${n}`] === 'string' ? texts[`text_${n}`] : '';
+  return list;
+}
 
 /** The side menu, built once per run. */
 export function mainMenuCtrl(ctx: Ctx) {
+  const settings = ctx.services.appSettings;
   const state = reactive({
     items: MENU_ITEMS,
     /** Texts by number; text 1 is the invitation text. */
     texts: [] as string[],
     aboutText: ctx.store.raw('PAlignRightP10_page_text[1]') ?? '',
+    social: SOCIAL.map((s) => ({ icon: s.icon, url: settings?.[s.setting] ?? '', label: s.fallback })) as SocialLink[],
     open(item: MenuItem) {
       ctx.menu.close?.();
       if (item.target) ctx.go(item.target);
       else state.share();
     },
     share() {
-      // filled in with the share service
+      void ctx.services.sharing?.shareApp(state.texts[1] ?? '');
+      trackView(ctx, 'Main Menu', 'Button Click', 'Social Share');
+    },
+    showURL(url: string) {
+      showURL(ctx, url);
     },
   });
 
   void ctx.files
     .readJson<TranslationFile>('lang_translation.json')
     .then((file) => {
+      // The language stored now, not at build time: on a fresh start that is still Arabic.
       const lang = ctx.store.raw('AppLanguage') ?? '';
       const texts = file?.mainMenu?.[0]?.[lang];
-      if (!texts) return;
-      const list: string[] = [''];
-      for (let n = 1; n <= Object.keys(texts).length; n++) list[n] = texts[`text_${n}`] ?? '';
-      state.texts = list;
+      if (!texts || typeof texts !== 'object') return;
+      state.texts = numbered(texts);
+      const about = file?.PAlignRightP10?.[0]?.[lang];
+      if (about && typeof about === 'object') {
+        const t = numbered(about);
+        SOCIAL.forEach((s, i) => {
+          if (t[s.aboutText]) state.social[i].label = t[s.aboutText];
+        });
+      }
     })
     .catch(() => {
       // without the file the menu shows its icons only, and says nothing

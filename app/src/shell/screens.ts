@@ -26,6 +26,8 @@ function lazy(
  */
 const loaders: Record<string, Loader> = {
   Lang: async () => ({ factory: LangCtrl, view: LangView }),
+  PAlignCenterP2: lazy('PAlignCenterP2', () => import('../account/PAlignCenterP2Ctrl'), () => import('../templates/PAlignCenterP2.vue')),
+  PAlignCenterP: lazy('PAlignCenterP', () => import('../account/PAlignCenterPCtrl'), () => import('../templates/PAlignCenterP.vue')),
   Intro: lazy('Intro', () => import('./IntroCtrl'), () => import('../templates/Intro.vue')),
   PAlignRightP10: lazy('PAlignRightP10', () => import('./PAlignRightP10Ctrl'), () => import('../templates/PAlignRightP10.vue')),
 };

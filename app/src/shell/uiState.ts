@@ -12,19 +12,39 @@ export interface Popup {
   buttons: PopupButton[];
 }
 
+/** Our own share sheet, shown where the phone has no share service. */
+export interface ShareSheet {
+  text: string;
+  url: string;
+  whatsappUrl: string;
+  /** The link is on the clipboard. */
+  copied: boolean;
+  copy(): Promise<void>;
+  close(): void;
+}
+
 export interface Overlay {
   id: number;
   text: string;
   fadeIn: boolean;
 }
 
+export interface UiState {
+  currentState: string;
+  popups: Popup[];
+  overlay: Overlay | null;
+  menuOpen: boolean;
+  menuDragEnabled: boolean;
+  /** Absent in a run that never shares. */
+  shareSheet?: ShareSheet | null;
+}
+
 /** What the shared view components show over the screens. Plain reactive data: no DOM. */
-export const ui = reactive({
-  currentState: '' as string,
-  popups: [] as Popup[],
-  overlay: null as Overlay | null,
+export const ui: UiState = reactive<UiState>({
+  currentState: '',
+  popups: [],
+  overlay: null,
   menuOpen: false,
   menuDragEnabled: true,
+  shareSheet: null,
 });
-
-export type UiState = typeof ui;

@@ -1,0 +1,74 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+/** One stored usage event: nothing about who sent it. */
+export interface StoredEvent {
+  at: number;
+  tid: string;
+  kind: 'view' | 'event';
+  view: string;
+  category: string;
+  action: string;
+}
+
+export interface UsageCounts {
+  views: { view: string; count: number }[];
+  events: { view: string; category: string; action: string; count: number }[];
+}
+
+export function analyticsFile(dataDir: string): string {
+  return join(dataDir, 'analytics.sqlite');
+}
+
+export class UsageStore {
+  private db: Database.Database;
+  private insert: Database.Statement<[number, string, string, string, string, string]>;
+  private insertMany: (rows: StoredEvent[]) => void;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS usage_events (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        tid TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('view', 'event')),
+        view TEXT NOT NULL,
+        category TEXT NOT NULL,
+        action TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS usage_events_at ON usage_events (at);
+    `);
+    this.insert = this.db.prepare('INSERT INTO usage_events (at, tid, kind, view, category, action) VALUES (?, ?, ?, ?, ?, ?)');
+    this.insertMany = this.db.transaction((rows: StoredEvent[]) => {
+      for (const r of rows) this.insert.run(r.at, r.tid, r.kind, r.view, r.category, r.action);
+    });
+  }
+
+  add(rows: StoredEvent[]): void {
+    if (rows.length) this.insertMany(rows);
+  }
+
+  /** Counts of views by view name and of events by view, category and action, since a time (ms) when given. */
+  counts(since?: number): UsageCounts {
+    const from = since ?? Number.MIN_SAFE_INTEGER;
+    const views = this.db
+      .prepare<[number], { view: string; count: number }>(
+        `SELECT view, COUNT(*) AS count FROM usage_events WHERE kind = 'view' AND at >= ? GROUP BY view ORDER BY count DESC, view`,
+      )
+      .all(from);
+    const events = this.db
+      .prepare<[number], { view: string; category: string; action: string; count: number }>(
+        `SELECT view, category, action, COUNT(*) AS count FROM usage_events WHERE kind = 'event' AND at >= ?
+         GROUP BY view, category, action ORDER BY count DESC, view, category, action`,
+      )
+      .all(from);
+    return { views, events };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

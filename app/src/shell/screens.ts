@@ -29,7 +29,14 @@ const loaders: Record<string, Loader> = {
   PAlignCenterP2: lazy('PAlignCenterP2', () => import('../account/PAlignCenterP2Ctrl'), () => import('../templates/PAlignCenterP2.vue')),
   PAlignCenterP: lazy('PAlignCenterP', () => import('../account/PAlignCenterPCtrl'), () => import('../templates/PAlignCenterP.vue')),
   Intro: lazy('Intro', () => import('./IntroCtrl'), () => import('../templates/Intro.vue')),
+  PAlignRightP11: lazy('PAlignRightP11', () => import('./PAlignRightP11Ctrl'), () => import('../templates/PAlignRightP11.vue')),
   PAlignRightP10: lazy('PAlignRightP10', () => import('./PAlignRightP10Ctrl'), () => import('../templates/PAlignRightP10.vue')),
+  PAlignRightP36: lazy('PAlignRightP36', () => import('../tools/PAlignRightP36Ctrl'), () => import('../templates/PAlignRightP36.vue')),
+  PAlignRightP39: lazy('PAlignRightP39', () => import('../tools/PAlignRightP39Ctrl'), () => import('../templates/PAlignRightP39.vue')),
+  PAlignRightP40: lazy('PAlignRightP40', () => import('../tools/PAlignRightP40Ctrl'), () => import('../templates/PAlignRightP40.vue')),
+  PAlignRightP41: lazy('PAlignRightP41', () => import('../tools/PAlignRightP41Ctrl'), () => import('../templates/PAlignRightP41.vue')),
+  PAlignRightP42: lazy('PAlignRightP42', () => import('../tools/PAlignRightP42Ctrl'), () => import('../templates/PAlignRightP42.vue')),
+  PAlignRightP43: lazy('PAlignRightP43', () => import('../tools/PAlignRightP43Ctrl'), () => import('../templates/PAlignRightP43.vue')),
 };
 
 // Keeps `lazy` referenced until the first lazily loaded screen is registered.

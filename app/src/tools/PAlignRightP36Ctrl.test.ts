@@ -284,8 +284,8 @@ describe('blood pressure', () => {
 
 describe('share prompt', () => {
   it('a draw of 1 in 20 prompts after 2000 ms; Ok shares and tracks the share', async () => {
-    const shareInvitation = vi.fn();
-    const ctx = fakeCtx({ store: texts(), files: { [LAB_TEST_DATA_FILE]: RECORDS }, services: { share: { shareInvitation } } as never });
+    const shareApp = vi.fn(async () => 'shared' as const);
+    const ctx = fakeCtx({ store: texts(), files: { [LAB_TEST_DATA_FILE]: RECORDS }, services: { sharing: { shareApp } } });
     makePAlignRightP36Ctrl({ random: () => 0.049 })(ctx, { TESTCATEGORY: 'CBC', TESTTYPE: 'HGB' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(ctx.popups).toEqual([]);
@@ -294,7 +294,7 @@ describe('share prompt', () => {
     expect(ctx.popups[0].title).toBe('t9');
     expect(ctx.popups[0].buttons?.map((b) => b.text)).toEqual(['Ok']);
     ctx.popups[0].buttons?.[0].onTap?.();
-    expect(shareInvitation).toHaveBeenCalledOnce();
+    expect(shareApp).toHaveBeenCalledExactlyOnceWith('invite');
     expect(ctx.tracked).toContainEqual(['Lab Test Social Share', '', '']);
   });
 

@@ -7,7 +7,7 @@ import {
   ANSWER_TYPES, NUMBER_TYPES, type Verdict,
 } from './labRules';
 import { fieldNumber, numberFieldText } from './numberField';
-import { shareApp } from './share';
+import { shareApp } from '../shell/sharing';
 
 export const LAB_TEST_DATA_FILE = 'lab-test-data.json';
 
@@ -172,8 +172,7 @@ export function makePAlignRightP36Ctrl(deps: P36Deps) {
     }
 
     function share(): void {
-      shareApp(ctx);
-      trackView(ctx, 'Lab Test Social Share');
+      shareApp(ctx, 'Lab Test Social Share');
     }
 
     function consult(): void {

@@ -9,10 +9,10 @@ export interface CalcTile {
 }
 
 export const CALC_TILES: readonly CalcTile[] = [
-  { text: 1, picture: 'img/bmi.svg', target: 'PAlignRightP40' },
-  { text: 2, picture: 'img/water.svg', target: 'PAlignRightP41' },
-  { text: 3, picture: 'img/cal_need.svg', target: 'PAlignRightP42' },
-  { text: 4, picture: 'img/water_vol.svg', target: 'PAlignRightP43' },
+  { text: 1, picture: 'img/bmi.png', target: 'PAlignRightP40' },
+  { text: 2, picture: 'img/water.png', target: 'PAlignRightP41' },
+  { text: 3, picture: 'img/cal_need.png', target: 'PAlignRightP42' },
+  { text: 4, picture: 'img/water_vol.png', target: 'PAlignRightP43' },
 ];
 
 export function PAlignRightP39Ctrl(ctx: Ctx) {

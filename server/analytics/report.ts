@@ -10,7 +10,7 @@ export function parseSince(args: readonly string[]): number | undefined {
   const raw = args[i + 1] ?? '';
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   const t = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN;
-  if (!m || Number.isNaN(t) || new Date(t).getUTCDate() !== Number(m[3])) {
+  if (!m || Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== raw) {
     throw new UsageArgsError(`--since needs a date as YYYY-MM-DD, got "${raw}"`);
   }
   return t;

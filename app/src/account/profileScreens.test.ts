@@ -1,0 +1,188 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { CloudError } from '../platform/cloud';
+import { systemClock } from '../platform/clock';
+import { MemoryDatabase } from '../../../test/memoryCloud';
+import { fakeCtx } from '../../../test/fakeCtx';
+import { createUserdb } from './userdb';
+import { PAlignRightP15Ctrl } from './PAlignRightP15Ctrl';
+import { PAlignRightP16Ctrl } from './PAlignRightP16Ctrl';
+
+const TEXTS: Record<string, string> = {
+  PAlignRightP15_lang_size: '4',
+  'PAlignRightP15_page_text[3]': 'اختر المحافظة',
+  'PAlignRightP15_page_text[4]': 'تم تحديث حسابك',
+  'PAlignRightP4_page_text[35]': 'لا يوجد حساب',
+  'PAlignCenterP2_page_text[10]': 'انقطع الاتصال',
+  'PAlignCenterP_page_text[10]': 'انتظر',
+  PAlignRightP16_lang_size: '28',
+  ...Object.fromEntries(Array.from({ length: 28 }, (_, i) => [`PAlignRightP16_page_text[${i + 1}]`, `t${i + 1}`])),
+};
+
+const RECORD = {
+  email: '', name: 'زيد', province: 'بغداد', phone: '9647700000001', gender: 't13', dob: '2009', height: '', weight: '',
+  smoker: '', allergies: '', blood: '', diseases: '', deviceOS: 'W', timestamp: '2026-01-01',
+};
+const CACHE = { uid: 'u1', name: 'زيد', province: 'بغداد', phone: '9647700000001', dob: '2009', gender: 't13', diseases: 't20,t21' };
+
+function setup(store: Record<string, string>, users: Record<string, unknown> = { u1: RECORD }) {
+  const db = new MemoryDatabase({ users });
+  const ctx = fakeCtx({ store: { ...TEXTS, ...store } });
+  Object.assign(ctx.services, { userdb: createUserdb({ db: () => db, store: ctx.store, clock: systemClock, alert: ctx.alert }) });
+  return { ctx, db, record: () => db.dump('users/u1') as Record<string, unknown> };
+}
+
+/** What the person saw, without the please-wait overlay of the entry. */
+const seen = (log: string[]) => log.filter((l) => l !== 'overlay:انتظر');
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0), toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('my profile', () => {
+  it('shows the cached name, phone and province behind a 500 ms please-wait', () => {
+    const { ctx } = setup(CACHE);
+    const c = PAlignRightP15Ctrl(ctx, {});
+    expect([c.name, c.phone, c.province, c.newName]).toEqual(['زيد', '9647700000001', 'بغداد', '']);
+    expect(ctx.overlays).toEqual([{ text: 'انتظر', duration: 500, fadeIn: false }]);
+    expect(ctx.tracked).toEqual([['My Profile', '', '']]);
+  });
+
+  it.each([
+    ['nobody signed in', {}, ['overlay:لا يوجد حساب', 'go:PAlignCenterP2']],
+    ['offline and nobody signed in: sign-in wins', { connect: 'false' }, ['popup:انقطع الاتصال', 'go:PAlignRightP11', 'overlay:لا يوجد حساب', 'go:PAlignCenterP2']],
+  ])('entry, %s', (_n, store, log) => {
+    const { ctx } = setup(store);
+    PAlignRightP15Ctrl(ctx, {});
+    expect(ctx.log).toEqual(log);
+  });
+
+  it('saving with the name left empty keeps the old name and stores the province and the day', async () => {
+    const { ctx, record } = setup(CACHE);
+    const c = PAlignRightP15Ctrl(ctx, {});
+    c.province = 'بابل';
+    const saving = c.update();
+    expect(c.saving).toBe(false);
+    await saving;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك']);
+    expect(record()).toMatchObject({ name: 'زيد', province: 'بابل', timestamp: '2026-12-20', phone: '9647700000001' });
+    expect([ctx.store.get('name'), ctx.store.get('province')]).toEqual(['زيد', 'بابل']);
+    expect(ctx.tracked.at(-1)).toEqual(['My Profile', 'Button Click', 'Update My Profile']);
+  });
+
+  it('a typed new name is filtered, capped at 20 characters and saved', async () => {
+    const { ctx, record } = setup(CACHE);
+    const c = PAlignRightP15Ctrl(ctx, {});
+    expect(c.onNameInput('Ali 7 علي.', 5)).toEqual({ value: 'Ali  علي.', cursor: 4 });
+    c.onNameInput('a'.repeat(25), 25);
+    expect(c.newName).toBe('a'.repeat(20));
+    c.onNameInput('سارة', 4);
+    await c.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record().name).toBe('سارة');
+    expect(c.name).toBe('سارة');
+  });
+
+  it.each([
+    ['a user without province (foreign number)', { ...CACHE, province: '' }, { u1: RECORD }, ['popup:اختر المحافظة']],
+    ['a user whose record is gone', CACHE, {}, ["alert:Error T1018 - User deosn't exist in DB: uid: u1", 'overlay:لا يوجد حساب']],
+  ])('saving refuses for %s and writes nothing', async (_n, store, users, log) => {
+    const { ctx, db } = setup(store, users);
+    const c = PAlignRightP15Ctrl(ctx, {});
+    await c.update();
+    expect(seen(ctx.log)).toEqual(log);
+    expect(db.writes).toEqual([]);
+    expect(ctx.navigations).toEqual([]);
+    expect(c.saving).toBe(false);
+  });
+
+  it('a refused write shows the success popup first, then T1006', async () => {
+    const { ctx, db } = setup(CACHE);
+    vi.spyOn(db, 'update').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      throw new CloudError('DB_DENIED', 'too long');
+    });
+    const c = PAlignRightP15Ctrl(ctx, {});
+    await c.update();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك', 'alert:Error T1006: too long']);
+  });
+});
+
+describe('health file', () => {
+  it('checks the account 250 ms after entry and then fills the form from the cache', async () => {
+    const { ctx } = setup(CACHE);
+    const c = PAlignRightP16Ctrl(ctx, {});
+    expect(c.form).toEqual({ gender: '', dob: '', height: '', weight: '', smoker: '', allergies: '', blood: '', diseases: [] });
+    vi.advanceTimersByTime(249);
+    expect(ctx.overlays).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.overlays).toEqual([{ text: 'انتظر', duration: 500, fadeIn: false }]);
+    expect(c.form).toMatchObject({ gender: 't13', dob: '2009', blood: '', diseases: ['t20', 't21'] });
+    expect(c.before.map((x) => [x.field, x.options.length])).toEqual([['gender', 2], ['dob', 58], ['height', 7], ['weight', 9], ['smoker', 2], ['allergies', 2]]);
+    expect(c.before[1].options.slice(0, 1).concat(c.before[1].options.slice(-1))).toEqual(['2007', '1950']);
+    expect(c.diseaseChoices).toEqual(Array.from({ length: 15 }, (_, i) => `t${i + 14}`));
+  });
+
+  it('without an account sends to sign-in after 250 ms, and not at all when left before', () => {
+    const { ctx } = setup({});
+    PAlignRightP16Ctrl(ctx, {});
+    vi.advanceTimersByTime(250);
+    expect(ctx.log).toEqual(['overlay:لا يوجد حساب', 'go:PAlignCenterP2']);
+
+    const left = setup({});
+    PAlignRightP16Ctrl(left.ctx, {});
+    left.ctx.screen.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(left.ctx.log).toEqual([]);
+  });
+
+  it('a new user saving at once writes empty texts, no disease and the day; a year outside the list is kept', async () => {
+    const { ctx, record } = setup({ ...CACHE, gender: '', diseases: '' });
+    const c = PAlignRightP16Ctrl(ctx, {});
+    vi.advanceTimersByTime(250);
+    expect(c.form.diseases).toEqual([]);
+    await c.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record()).toMatchObject({ gender: '', dob: '2009', height: '', smoker: '', blood: '', diseases: '', timestamp: '2026-12-20' });
+    expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك']);
+  });
+
+  it('two chosen diseases are stored as a list, and the range labels as they are', async () => {
+    const { ctx, record } = setup({ ...CACHE, diseases: '' });
+    const c = PAlignRightP16Ctrl(ctx, {});
+    vi.advanceTimersByTime(250);
+    Object.assign(c.form, { height: '171 - 180 cm', weight: '71 - 80 kg', diseases: ['t20', 't21'] });
+    await c.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record()).toMatchObject({ height: '171 - 180 cm', weight: '71 - 80 kg', diseases: ['t20', 't21'] });
+    expect(ctx.store.get('diseases')).toBe('t20,t21');
+  });
+
+  it.each([
+    ['nobody signed in', {}, { u1: RECORD }, ['overlay:لا يوجد حساب', 'go:PAlignCenterP2']],
+    ['the record is gone', CACHE, {}, ["alert:Error T1019 - User deosn't exist in DB: uid: u1", 'overlay:لا يوجد حساب']],
+  ])('saving when %s', async (_n, store, users, log) => {
+    const { ctx, db } = setup(store, users);
+    const c = PAlignRightP16Ctrl(ctx, {});
+    await c.update();
+    expect(ctx.log).toEqual(log);
+    expect(db.writes).toEqual([]);
+    expect(c.saving).toBe(false);
+  });
+
+  it('a refused write shows the success popup first, then T1007', async () => {
+    const { ctx, db } = setup(CACHE);
+    vi.spyOn(db, 'update').mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      throw new CloudError('DB_DENIED', 'unknown field');
+    });
+    const c = PAlignRightP16Ctrl(ctx, {});
+    await c.update();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.log).toEqual(['popup:تم تحديث حسابك', 'alert:Error T1007: unknown field']);
+  });
+});

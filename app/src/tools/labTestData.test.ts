@@ -1,0 +1,319 @@
+import { describe, it, expect } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { LAB_TEST_GROUPS } from './labTestCatalogue';
+
+const KEYS = [
+  'test_category',
+  'test_name_ar',
+  'test_type',
+  'description_ar',
+  'below_value_exp_ar',
+  'above_value_exp_ar',
+  'low_value',
+  'low_value_female',
+  'low_value_pregnant',
+  'low_value_infant',
+  'high_value',
+  'high_value_female_ar',
+  'high_value_pregnant_ar',
+  'high_value_infant',
+  'unit',
+  'range_type',
+  'test_name_kr',
+  'description_kr',
+  'below_value_exp_kr',
+  'above_value_exp_kr',
+  'high_value_female_kr',
+  'high_value_pregnant_kr',
+] as const;
+
+type Key = (typeof KEYS)[number];
+type LabTestRecord = Record<Key, string>;
+
+const data: unknown = JSON.parse(
+  readFileSync(new URL('../../public/db-files/lab-test-data.json', import.meta.url), 'utf8'),
+);
+const records = data as LabTestRecord[];
+
+const LANGS = ['ar', 'kr'] as const;
+
+// The interpreter's lookup: first record whose codes match exactly.
+function find(category: string, type: string): LabTestRecord | undefined {
+  return records.find((r) => r.test_category === category && r.test_type === type);
+}
+
+function record(category: string, type: string): LabTestRecord {
+  const r = find(category, type);
+  if (!r) throw new Error(`no record ${category}/${type}`);
+  return r;
+}
+
+// Lower and upper field of each population: general, female, pregnancy, child/infant.
+const POPULATIONS: Array<[low: Key, highAr: Key, highKr: Key]> = [
+  ['low_value', 'high_value', 'high_value'],
+  ['low_value_female', 'high_value_female_ar', 'high_value_female_kr'],
+  ['low_value_pregnant', 'high_value_pregnant_ar', 'high_value_pregnant_kr'],
+  ['low_value_infant', 'high_value_infant', 'high_value_infant'],
+];
+const LIMIT_FIELDS: Key[] = [...new Set(POPULATIONS.flat())];
+
+// Each population cell is "<lower>/<upper>"; an empty side is an empty field. Kept as stored, trailing zeros included.
+type NumberRow = [category: string, type: string, unit: string, rangeType: string, ...cells: [string, string, string, string]];
+const NUMBER_TESTS: NumberRow[] = [
+  ['VIT', 'BPM', 'BPM', 'MINMAX', '60/100', '60/100', '60/100', '60/100'],
+  ['CBC', 'WBC', '10^9/L', 'MINMAX', '4.1/10.5', '4.1/11.1', '4.1/11.1', '4.3/11.9'],
+  ['CBC', 'RBC', '10^12/L', 'MINMAX', '4.30/5.80', '3.90/5.20', '3.90/5.20', '4.20/5.30'],
+  ['CBC', 'HGB', 'g/dL', 'MINMAX', '13.1/16.7', '12.0/15.0', '12.0/15.0', '11.6/14.8'],
+  ['CBC', 'HCT', '%', 'MINMAX', '39.9/51.0', '36.4/46.0', '36.4/46.0', '35.0/46.0'],
+  ['CBC', 'PLT', '10^9/L', 'MINMAX', '150/400', '168/418', '168/418', '203/484'],
+  ['CBC', 'RTC', '%', 'MINMAX', '0.5/1.5', '0.5/1.5', '0.5/1.5', '0.5/1.5'],
+  ['CBC', 'RDW-CV', '%', 'MINMAX', '11.9/14.8', '11.9/14.8', '11.9/14.8', '11.0/16.8'],
+  ['CBC', 'RDW-SD', 'fL', 'MINMAX', '35.0/56.0', '35.0/56.0', '35.0/56.0', '35.0/56.0'],
+  ['CBC', 'PDW', 'fL', 'MINMAX', '15.0/17.0', '15.0/17.0', '15.0/17.0', '15.0/17.0'],
+  ['CBC', 'MCHC', 'g/dL', 'MINMAX', '31.8/33.7', '31.8/34.2', '31.8/34.2', '30.0/36.0'],
+  ['CBC', 'MCV', 'fL', 'MINMAX', '83.0/98.0', '83.0/96.0', '83.0/96.0', '76.0/88.0'],
+  ['CBC', 'MCH', 'pg', 'MINMAX', '27.0/32.2', '26.4/32.3', '26.4/32.3', '23.0/35.0'],
+  ['CBC', 'P-LCR', '%', 'MINMAX', '15/35', '15/35', '15/35', '15/35'],
+  ['CBC', 'MPV', 'fL', 'MINMAX', '6.8/10.1', '7.0/15.5', '7.0/15.5', '6.0/11.0'],
+  ['CBC', 'PCT', 'ng/mL', 'MAXTHRESH', '0.05/', '0.05/', '0.05/', '0.05/'],
+  ['URI', 'pH', '', 'MINMAX', '4.5/8.0', '4.5/8.0', '4.5/8.0', '4.5/8.0'],
+  ['URI', 'SG', '', 'MINMAX', '1.005/1.025', '1.005/1.025', '1.005/1.025', '1.005/1.025'],
+  ['URI', 'GLU', 'mg/dL', 'MAXTHRESH', '130/', '130/', '130/', '130/'],
+  ['URI', 'PRO', 'mg/day', 'MAXTHRESH', '150/', '150/', '150/', '150/'],
+  ['URI', 'BIL', 'mg/dL', 'MAXTHRESH', '3.0/', '3.0/', '3.0/', '3.0/'],
+  ['URI', 'UA', 'mg/dL', 'MINMAX', '2.5/7.0', '1.5/6.0', '1.5/6.0', '2.5/7.0'],
+  ['URI', 'RBC', 'RBC/HPF', 'MAXTHRESH', '3.0/', '3.0/', '3.0/', '3.0/'],
+  ['URI', 'WBC', 'WBC/HPF', 'MAXTHRESH', '5.0/', '5.0/', '5.0/', '5.0/'],
+  ['URI', 'UBG', 'mg/dL', 'MINMAX', '0.5/1.0', '0.5/1.0', '0.5/1.0', '0.5/1.0'],
+  ['TFT', 'FT3', 'pg/mL', 'MINMAX', '3.1/6.8', '3.1/6.8', '3.1/6.8', '3.65/4.5'],
+  ['TFT', 'FT4', 'ng/dL', 'MINMAX', '1.20/2.20', '1.20/2.20', '1.20/2.20', '1.09/1.35'],
+  ['TFT', 'TSH', 'mIU/L', 'MINMAX', '0.4/4.2', '0.4/4.2', '0.3/3.0', '1.9/4.5'],
+  ['BIO', 'GLU', 'mg/dL', 'MINMAX', '70/99', '70/99', '70/99', '70/99'],
+  ['BIO', 'NA', 'mmol/L', 'MINMAX', '134/148', '134/148', '134/148', '134/148'],
+  ['BIO', 'K', 'mmol/L', 'MINMAX', '3.5/5.3', '3.5/5.3', '3.5/5.3', '3.7/5.3'],
+  ['BIO', 'CREA', 'mg/dL', 'MAXTHRESH', '1.4/', '1.4/', '1.4/', '1.4/'],
+  ['BIO', 'BUN', 'mg/dL', 'MINMAX', '8/24', '6/21', '6/21', '8/24'],
+  ['BIO', 'TP', 'g/dL', 'MINMAX', '6.0/8.0', '6.0/8.0', '6.0/8.0', '6.0/8.0'],
+  ['BIO', 'AST', 'U/L', 'MAXTHRESH', '37/', '37/', '37/', '37/'],
+  ['BIO', 'ALP', 'U/L', 'MINMAX', '30/120', '30/120', '30/120', '82/341'],
+  ['BIO', 'ALT', 'U/L', 'MAXTHRESH', '41/', '41/', '41/', '41/'],
+  ['BIO', 'DBIL', 'mg/dL', 'MAXTHRESH', '0.25/', '0.25/', '0.25/', '0.25/'],
+  ['BIO', 'IBIL', 'mg/dL', 'MINMAX', '0.25/0.75', '0.25/0.75', '0.25/0.75', '0.25/0.75'],
+  ['BIO', 'TBIL', 'mg/dL', 'MINMAX', '0.25/1.2', '0.25/1.2', '0.25/1.2', '0.25/1.2'],
+  ['BIO', 'FER', 'ng/mL', 'MINMAX', '24/336', '11/307', '11/307', '24/336'],
+  ['LIP', 'COL', 'mg/dL', 'MAXTHRESH', '200/', '200/', '200/', '200/'],
+  ['LIP', 'TG', 'mg/dL', 'MAXTHRESH', '150/', '150/', '150/', '150/'],
+  ['LIP', 'COL-HDL', '', 'MAXTHRESH', '4/', '4/', '4/', '4/'],
+  ['LIP', 'LDL', 'mg/dL', 'MAXTHRESH', '155/', '155/', '155/', '155/'],
+  ['LIP', 'VLDL', 'mg/dL', 'MINMAX', '10/40', '10/40', '10/40', '10/40'],
+  ['LIP', 'HDL', 'mg/dL', 'MINMAX', '40/80', '40/80', '40/80', '40/80'],
+];
+
+const ANSWER_TESTS: Array<[category: string, type: string, answers: [string, string, string], sharedText: boolean]> = [
+  ['URI', 'COL', ['YELLOW', 'RED', 'BROWN, ORANGE'], false],
+  ['URI', 'CLA', ['CLEAR', 'SLIGHTLY CLOUDY', 'CLOUDY (TURBID)'], true],
+  ['BIO', 'A1C', ['%5.7 <', '%5.7 - %6.4', '%6.4 >'], false],
+];
+
+// Character bounds of the texts; names and descriptions are always present, explanations only where they apply.
+const BOUNDS: Array<[field: string, min: number, max: number]> = [
+  ['test_name', 12, 43],
+  ['description', 71, 746],
+  ['below_value_exp', 54, 761],
+  ['above_value_exp', 97, 730],
+];
+
+// Which explanations each range type carries.
+const EXPLANATIONS: Record<string, { below: boolean; above: boolean }> = {
+  MINMAX: { below: true, above: true },
+  MAXTHRESH: { below: false, above: true },
+  MINTHRESH: { below: true, above: false },
+  POSNEG: { below: false, above: true },
+  LEVELS: { below: false, above: false },
+  BLOOD: { below: false, above: false },
+};
+
+const NUMBER = /^\d+(\.\d+)?$/;
+const SORANI_ONLY = /[ڕڵێۆەڤیکگپچژ]/;
+const ARABIC_ONLY = /[يكةى]/;
+
+// The free texts of one language; the upper-limit fields hold texts only for LEVELS.
+function texts(r: LabTestRecord, lang: (typeof LANGS)[number]): string[] {
+  return KEYS.filter((k) => k.endsWith(`_${lang}`))
+    .filter((k) => r.range_type === 'LEVELS' || !k.startsWith('high_value'))
+    .map((k) => r[k]);
+}
+
+describe('lab-test reference data', () => {
+  it('is an array of 52 records, each with the 22 keys in order and only string values', () => {
+    expect(Array.isArray(data)).toBe(true);
+    expect(records).toHaveLength(52);
+    for (const r of records) {
+      const at = `${r.test_category}/${r.test_type}`;
+      expect(Object.keys(r), at).toEqual([...KEYS]);
+      for (const k of KEYS) expect(typeof r[k], `${at} ${k}`).toBe('string');
+    }
+  });
+
+  it('holds each category/type pair once', () => {
+    const pairs = records.map((r) => `${r.test_category}/${r.test_type}`);
+    expect(new Set(pairs).size).toBe(pairs.length);
+  });
+
+  it('has a record for every catalogue tile and a tile for every record', () => {
+    const tiles = LAB_TEST_GROUPS.flatMap((g) => g.tiles);
+    for (const t of tiles) expect(find(t.category, t.type), `${t.category}/${t.type}`).toBeDefined();
+    const tilePairs = new Set(tiles.map((t) => `${t.category}/${t.type}`));
+    for (const r of records) expect(tilePairs.has(`${r.test_category}/${r.test_type}`), `${r.test_category}/${r.test_type}`).toBe(true);
+    expect(tilePairs.size).toBe(tiles.length);
+  });
+
+  it('finds records only by the exact pair', () => {
+    expect(find('URI', 'PH')).toBeUndefined();
+    expect(find('uri', 'pH')).toBeUndefined();
+    expect(find('BIO', 'pH')).toBeUndefined();
+    // One code, two categories: each pair is its own test.
+    expect(record('URI', 'GLU').range_type).toBe('MAXTHRESH');
+    expect(record('BIO', 'GLU').range_type).toBe('MINMAX');
+    expect(record('URI', 'COL').range_type).toBe('LEVELS');
+    expect(record('LIP', 'COL').unit).toBe('mg/dL');
+    expect(record('CBC', 'RBC').unit).toBe('10^12/L');
+    expect(record('URI', 'RBC').unit).toBe('RBC/HPF');
+  });
+
+  it('has the range types in the expected numbers', () => {
+    const count = (t: string) => records.filter((r) => r.range_type === t).length;
+    expect([count('MINMAX'), count('MAXTHRESH'), count('MINTHRESH'), count('POSNEG'), count('LEVELS'), count('BLOOD')]).toEqual([
+      33, 14, 0, 1, 3, 1,
+    ]);
+    for (const r of records) expect(Object.keys(EXPLANATIONS), r.test_type).toContain(r.range_type);
+  });
+
+  describe.each(NUMBER_TESTS)('%s/%s', (category, type, unit, rangeType, ...cells) => {
+    it('stores unit, range type and limits exactly', () => {
+      const r = record(category, type);
+      expect(r.unit).toBe(unit);
+      expect(r.range_type).toBe(rangeType);
+      POPULATIONS.forEach(([low, highAr, highKr], i) => {
+        const [lo, hi] = cells[i].split('/');
+        expect(r[low], low).toBe(lo);
+        expect(r[highAr], highAr).toBe(hi);
+        expect(r[highKr], highKr).toBe(hi);
+      });
+    });
+
+    it('keeps its limits numeric and in order', () => {
+      const r = record(category, type);
+      for (const [low, highAr] of POPULATIONS) {
+        expect(r[low], low).toMatch(NUMBER);
+        if (rangeType === 'MINMAX') {
+          expect(r[highAr], highAr).toMatch(NUMBER);
+          expect(Number(r[low]), `${low} <= ${highAr}`).toBeLessThanOrEqual(Number(r[highAr]));
+        } else {
+          expect(r[highAr], highAr).toBe('');
+        }
+      }
+    });
+  });
+
+  it('covers every number test with the limits table', () => {
+    const listed = new Set(NUMBER_TESTS.map(([c, t]) => `${c}/${t}`));
+    const numeric = records.filter((r) => ['MINMAX', 'MAXTHRESH', 'MINTHRESH'].includes(r.range_type));
+    expect(numeric.map((r) => `${r.test_category}/${r.test_type}`).sort()).toEqual([...listed].sort());
+  });
+
+  describe.each(ANSWER_TESTS)('%s/%s answers', (category, type, answers, sharedText) => {
+    it('stores the three answers and their explanations', () => {
+      const r = record(category, type);
+      expect(r.range_type).toBe('LEVELS');
+      expect(r.unit).toBe('');
+      expect([r.low_value, r.low_value_female, r.low_value_pregnant]).toEqual(answers);
+      expect(r.high_value).toBe('');
+      expect([r.low_value_infant, r.high_value_infant]).toEqual(['', '']);
+      for (const lang of LANGS) {
+        expect(r[`high_value_female_${lang}`], lang).not.toBe('');
+        expect(r[`high_value_pregnant_${lang}`], lang).not.toBe('');
+        if (sharedText) expect(r[`high_value_pregnant_${lang}`], lang).toBe(r[`high_value_female_${lang}`]);
+      }
+    });
+  });
+
+  it('stores ketones as a positive/negative test with only the positive explanation', () => {
+    const r = record('URI', 'KET');
+    expect(r.range_type).toBe('POSNEG');
+    expect(r.unit).toBe('');
+    for (const k of [...LIMIT_FIELDS, 'high_value_female_kr', 'high_value_pregnant_kr'] as Key[]) expect(r[k], k).toBe('');
+  });
+
+  it('stores blood pressure with its unit, texts and no limits or explanations', () => {
+    const r = record('VIT', 'PRE');
+    expect(r.range_type).toBe('BLOOD');
+    expect(r.unit).toBe('mmgHG');
+    for (const k of [...LIMIT_FIELDS, 'high_value_female_kr', 'high_value_pregnant_kr'] as Key[]) expect(r[k], k).toBe('');
+    for (const lang of LANGS) {
+      expect(r[`test_name_${lang}`]).not.toBe('');
+      expect(r[`description_${lang}`]).not.toBe('');
+    }
+  });
+
+  it('carries the explanations its range type uses, and no others', () => {
+    for (const r of records) {
+      const want = EXPLANATIONS[r.range_type];
+      for (const lang of LANGS) {
+        const at = `${r.test_category}/${r.test_type} ${lang}`;
+        expect(r[`below_value_exp_${lang}`] !== '', `${at} below`).toBe(want.below);
+        expect(r[`above_value_exp_${lang}`] !== '', `${at} above`).toBe(want.above);
+      }
+    }
+  });
+
+  it('keeps every text within its length bounds, on one line', () => {
+    for (const r of records) {
+      for (const lang of LANGS) {
+        for (const [field, min, max] of BOUNDS) {
+          const text = r[`${field}_${lang}` as Key];
+          const at = `${r.test_category}/${r.test_type} ${field}_${lang}`;
+          if (field === 'test_name' || field === 'description') expect(text, at).not.toBe('');
+          if (text === '') continue;
+          const length = [...text].length;
+          expect(length, at).toBeGreaterThanOrEqual(min);
+          expect(length, at).toBeLessThanOrEqual(max);
+        }
+        for (const text of texts(r, lang)) expect(text, `${r.test_type} ${lang}`).not.toMatch(/[\r\n]/);
+      }
+    }
+  });
+
+  it('writes Arabic copies in Arabic and Kurdish copies in Sorani letters', () => {
+    for (const r of records) {
+      const at = `${r.test_category}/${r.test_type}`;
+      for (const text of texts(r, 'ar')) expect(text, `${at} ar`).not.toMatch(SORANI_ONLY);
+      for (const text of texts(r, 'kr')) expect(text, `${at} kr`).not.toMatch(ARABIC_ONLY);
+      expect(r.description_kr, `${at} kr`).toMatch(SORANI_ONLY);
+      for (const lang of LANGS) expect(r[`test_name_${lang}`], `${at} ${lang}`).not.toMatch(/[A-Za-z]/);
+    }
+  });
+});
+
+describe('lab-test catalogue', () => {
+  it('has six groups headed by texts 2 to 7 with their fixed suffixes', () => {
+    expect(LAB_TEST_GROUPS.map((g) => [g.titleText, g.titleSuffix])).toEqual([
+      [2, ''],
+      [3, ' (CBC)'],
+      [4, ' (Urinalysis)'],
+      [5, ' (Thyroid Function)'],
+      [6, ' (Biochemistry Tests)'],
+      [7, ' (Lipids Tests)'],
+    ]);
+  });
+
+  it('lists 52 tiles with labels and packaged icon paths', () => {
+    const tiles = LAB_TEST_GROUPS.flatMap((g) => g.tiles);
+    expect(tiles).toHaveLength(52);
+    for (const t of tiles) {
+      expect(t.label, t.type).not.toBe('');
+      expect(t.icon, t.type).toMatch(/^img\/lab-tests\/[a-z0-9-]+\.svg$/);
+    }
+    expect(LAB_TEST_GROUPS[0].tiles.map((t) => `${t.category}/${t.type}`)).toEqual(['VIT/BPM', 'VIT/PRE', 'BIO/A1C']);
+  });
+});

@@ -8,6 +8,7 @@ import { bridgePlugin } from './bridge/plugin.js';
 import { createAuth, type AuthDeps } from './auth/plugin.js';
 import type { SessionResolver } from './auth/session.js';
 import { registerDatabase } from './db/plugin.js';
+import { fileStore } from './storage/index.js';
 
 export interface BuildOptions {
   /** Test seams of the sign-in service: SMS provider and clock. */
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // The realtime database: app.getDb in process, /db/<instance> over WebSocket.
   await registerDatabase(app, settings, { sessions });
+  await app.register(fileStore, { prefix: '/storage', settings, sessions });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'], wildcard: true });

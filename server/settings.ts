@@ -26,6 +26,8 @@ export interface Settings {
   /** Made on first start and kept in the data folder; signs tokens of the file store and payments. */
   localSecret: string;
   logLevel: string;
+  /** Largest file the file store accepts, in bytes. */
+  storageMaxBytes: number;
   /** Origin of the app when it is not served by this cloud; empty: the same origin. */
   appOrigin: string;
   /** Batches of usage events one address may send per minute. */
@@ -108,6 +110,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     adminToken: env.ADMIN_TOKEN || '',
     localSecret: '',
     logLevel: env.LOG_LEVEL || 'info',
+    storageMaxBytes: int(env, 'STORAGE_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     appOrigin,
     analyticsRatePerMinute: int(env, 'ANALYTICS_RATE_PER_MIN', 60, 1, 100000),
     ...overrides,

@@ -67,17 +67,22 @@ export class Db {
 
   /** Replaces the node; null or an empty value deletes it. */
   async set(path: string, value: unknown, opts: WriteOptions = {}): Promise<void> {
-    await this.write('set', path, value, opts);
+    await this.apply('set', path, value, opts);
+  }
+
+  /** The operator's replace (CLI, seed, payment server). */
+  write(path: string, value: unknown): Promise<void> {
+    return this.set(path, value);
   }
 
   /** Sets the named children and leaves the others. */
   async update(path: string, fields: unknown, opts: WriteOptions = {}): Promise<void> {
-    await this.write('update', path, fields, opts);
+    await this.apply('update', path, fields, opts);
   }
 
   /** Writes only while the node does not exist; true when this call created it. */
   async create(path: string, value: unknown, opts: WriteOptions = {}): Promise<boolean> {
-    return this.write('create', path, value, opts);
+    return this.apply('create', path, value, opts);
   }
 
   /** The node's value now and after every change, while the caller may read it. */
@@ -128,7 +133,7 @@ export class Db {
     return (await this.rules.check(this.name, 'read', ctx)).ok;
   }
 
-  private async write(op: 'set' | 'update' | 'create', path: string, value: unknown, opts: WriteOptions): Promise<boolean> {
+  private async apply(op: 'set' | 'update' | 'create', path: string, value: unknown, opts: WriteOptions): Promise<boolean> {
     const caller = opts.caller ?? OPERATOR;
     const segs = parsePath(path);
     if (value === undefined) throw new DbError('DB_BAD_VALUE', 'value missing');

@@ -21,6 +21,8 @@ import { CloudError, cloudSettingsFromEnv, type CloudApp, type CloudDatabase } f
 import { createPtauth } from '../account/ptauth';
 import { createUserdb } from '../account/userdb';
 import { webDialogs } from '../platform/dialogs';
+import { createCloudApp } from '../platform/cloudClient';
+import { createHalwenAptDB, createHalwenStatsDB, createHalwenUsersDB } from '../services/databases';
 
 export interface WiringDeps {
   store: LocalStore;
@@ -32,6 +34,11 @@ export interface WiringDeps {
 /** Which implementation serves each service in the web build. */
 export function serviceFactories(deps: WiringDeps): ServiceFactories {
   return {
+    // The cloud client; each database instance opens its socket on first need.
+    cloud: () => createCloudApp(cloudSettingsFromEnv(import.meta.env)),
+    HalwenStatsDB: (all) => createHalwenStatsDB(() => all.cloud),
+    HalwenUsersDB: (all) => createHalwenUsersDB(() => all.cloud),
+    HalwenAptDB: (all) => createHalwenAptDB(() => all.cloud),
     appSettings: () => readAppSettings(import.meta.env),
     // No tracking id: no analytics at all, so nothing is ever sent.
     tracker: (all) => {

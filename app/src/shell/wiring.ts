@@ -3,7 +3,7 @@ import type { DataFiles } from '../platform/dataFiles';
 import type { LocalStore } from '../platform/localStore';
 import type { Ctx } from './context';
 import { mainMenuCtrl, type MainMenu } from './mainMenuCtrl';
-import type { ServiceFactories, Services } from './services';
+import type { ServiceFactories } from './services';
 import { createTracker } from './tracker';
 import { readAppSettings } from './appSettings';
 import { createSharing } from './sharing';
@@ -16,8 +16,7 @@ import { webDialler } from '../platform/dialler';
 import { webChatWidget } from '../platform/chatWidget';
 import { webCamera } from '../platform/camera';
 import { createCamera } from '../services/camera';
-import { createAuthClient } from '../platform/authClient';
-import { CloudError, cloudSettingsFromEnv, type CloudApp, type CloudDatabase } from '../platform/cloud';
+import { cloudSettingsFromEnv } from '../platform/cloud';
 import { createPtauth } from '../account/ptauth';
 import { createUserdb } from '../account/userdb';
 import { webDialogs } from '../platform/dialogs';
@@ -51,19 +50,10 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
     chatWidget: (all) => webChatWidget(all.appSettings.chatScriptUrl),
     camera: () => createCamera(webCamera()),
     // chartServices: (all) => chartServicesFor(all.cloud, webDialogs.alert), // from '../services/chartServices', once the cloud service is registered
-    ptauth: () => {
-      const auth = createAuthClient(cloudSettingsFromEnv(import.meta.env).baseUrl);
-      return createPtauth(deps.store, () => auth);
-    },
-    userdb: (all) => createUserdb({ db: () => usersDatabase(all), store: deps.store, clock: deps.clock, alert: webDialogs.alert }),
+    // Through the cloud client, which reopens the database sockets with the new session.
+    ptauth: (all) => createPtauth(deps.store, () => all.cloud.auth()),
+    userdb: (all) => createUserdb({ db: () => all.HalwenUsersDB.getDB(), store: deps.store, clock: deps.clock, alert: webDialogs.alert }),
   };
-}
-
-/** The users instance, opened through the cloud client on first need. */
-function usersDatabase(all: Services): CloudDatabase {
-  const cloud = (all as Partial<Record<'cloud', CloudApp>>).cloud;
-  if (!cloud) throw new CloudError('DB_UNAVAILABLE', 'the cloud client is not registered');
-  return cloud.database('users');
 }
 
 /** Origins of our own cloud, whose pages may report through the in-app browser bridge. */

@@ -1,0 +1,41 @@
+/**
+ * The demo catalogue and statistics, loaded into instances that are still empty
+ * (by `npm run cli -- seed` and at the first start). An instance that holds anything
+ * is left alone, so an operator's own catalogue is never overwritten by the demo.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+
+export type SeedInstance = 'default' | 'statistics' | 'users' | 'appointments';
+
+export interface SeedDb {
+  read(path: string): unknown | Promise<unknown>;
+  write(path: string, value: unknown): void | Promise<void>;
+}
+
+const here = new URL('./', import.meta.url);
+
+function readJson(url: URL): Record<string, unknown> {
+  return JSON.parse(readFileSync(url, 'utf8')) as Record<string, unknown>;
+}
+
+/** The seed trees per instance: each file of default/ is the top-level node of its name. */
+export function seedTrees(): Partial<Record<SeedInstance, Record<string, unknown>>> {
+  const dir = new URL('./default/', here);
+  const catalogue: Record<string, unknown> = {};
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) {
+    catalogue[name.slice(0, -'.json'.length)] = readJson(new URL(name, dir));
+  }
+  return { default: catalogue, statistics: readJson(new URL('./statistics.json', here)) };
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === null || v === undefined || (typeof v === 'object' && Object.keys(v as object).length === 0);
+}
+
+export async function seedEmpty(getDb: (instance: SeedInstance) => SeedDb): Promise<void> {
+  for (const [instance, tree] of Object.entries(seedTrees()) as [SeedInstance, Record<string, unknown>][]) {
+    const db = getDb(instance);
+    if (!isEmpty(await db.read(''))) continue;
+    for (const [key, value] of Object.entries(tree)) await db.write(key, value);
+  }
+}

@@ -16,6 +16,7 @@ import { webDialler } from '../platform/dialler';
 import { webChatWidget } from '../platform/chatWidget';
 import { webCamera } from '../platform/camera';
 import { createCamera } from '../services/camera';
+import { chartServicesFor } from '../services/chartServices';
 import { cloudSettingsFromEnv } from '../platform/cloud';
 import { createPtauth } from '../account/ptauth';
 import { createUserdb } from '../account/userdb';
@@ -49,7 +50,7 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
     dialler: () => webDialler(),
     chatWidget: (all) => webChatWidget(all.appSettings.chatScriptUrl),
     camera: () => createCamera(webCamera()),
-    // chartServices: (all) => chartServicesFor(all.cloud, webDialogs.alert), // from '../services/chartServices', once the cloud service is registered
+    chartServices: (all) => chartServicesFor(all.cloud, webDialogs.alert),
     // Through the cloud client, which reopens the database sockets with the new session.
     ptauth: (all) => createPtauth(deps.store, () => all.cloud.auth()),
     userdb: (all) => createUserdb({ db: () => all.HalwenUsersDB.getDB(), store: deps.store, clock: deps.clock, alert: webDialogs.alert }),

@@ -245,13 +245,16 @@ export class MemoryDatabase implements CloudDatabase {
   }
 }
 
-/** A live list's children: objects get `$id`; plain values come as `{ $id, $value }`. */
+/** A live list's children as the real client gives them: objects and arrays get `$id`; plain values come as `{ $id, $value }`. */
 function childrenOf(value: unknown): Record<string, unknown>[] {
   if (!isTree(value)) return [];
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
     : Object.entries(value as Record<string, unknown>); // toJson already put the keys in database order
-  return entries.map(([k, v]) => (isTree(v) && !Array.isArray(v) ? { ...(v as Record<string, unknown>), $id: k } : { $id: k, $value: v }));
+  return entries.map(([k, v]) => {
+    if (Array.isArray(v)) return Object.assign(v.slice(), { $id: k }) as unknown as Record<string, unknown>;
+    return isTree(v) ? { ...(v as Record<string, unknown>), $id: k } : { $id: k, $value: v };
+  });
 }
 
 /** File store in memory; download addresses carry a per-file token, as the real ones do. */

@@ -42,6 +42,9 @@ describe('memory database tree rules', () => {
     await db.update('l', { '5': { n: 5 }, '2': null });
     await new Promise((r) => setTimeout(r, 0));
     expect(l.items.map((i) => [i.$id, i.n])).toEqual([['5', 5], ['10', 10]]);
+    await db.set('l', { b: 1, '2147483648': 2, '-5': 3, '7': 4 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(l.items.map((i) => i.$id)).toEqual(['-5', '7', '2147483648', 'b']);
     db.failAt('m');
     await expect(db.liveList('m/x').loaded).rejects.toThrow('permission denied');
   });

@@ -250,7 +250,7 @@ function childrenOf(value: unknown): Record<string, unknown>[] {
   if (!isTree(value)) return [];
   const entries: [string, unknown][] = Array.isArray(value)
     ? value.map((v, i) => [String(i), v])
-    : Object.entries(value as Record<string, unknown>); // toJson already put the keys in database order
+    : Object.keys(value).sort(compareKeys).map((k) => [k, (value as Record<string, unknown>)[k]]); // JS objects put index-like keys first
   return entries.map(([k, v]) => {
     if (Array.isArray(v)) return Object.assign(v.slice(), { $id: k }) as unknown as Record<string, unknown>;
     return isTree(v) ? { ...(v as Record<string, unknown>), $id: k } : { $id: k, $value: v };

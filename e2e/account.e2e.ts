@@ -1,0 +1,68 @@
+import { test, expect, localStore } from './fixtures.js';
+
+const NAME = 'هيوا';
+
+test('second run of a signed-in user: language, continue, greeting, then home after the one reload', async ({ page, server }) => {
+  // Sign in through the real sign-in service; the session cookie lands in this browser context.
+  const sent = await page.request.post('/auth/send', { data: { phone: '+9647700000001' } });
+  expect(sent.ok()).toBe(true);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const verified = await page.request.post('/auth/verify', { data: { verificationId, code: '123456' } });
+  expect(verified.ok()).toBe(true);
+  const { uid } = (await verified.json()) as { uid: string };
+
+  await server.app.getDb('users').write(`users/${uid}`, {
+    email: '', name: NAME, province: 'السليمانية', phone: '9647700000001', gender: '', dob: '1995', height: '',
+    weight: '', smoker: '', allergies: '', blood: 'B+', diseases: '', deviceOS: 'W', timestamp: '2026-11-01',
+  });
+
+  await page.clock.install({ time: new Date('2026-12-19T11:40:00') });
+  await page.goto('#/lang');
+  // An earlier run saw the intro and signed in; its profile cache is stale.
+  await page.evaluate((id) => {
+    localStorage.setItem('intro-completed', 'completed');
+    localStorage.setItem('uid', id);
+    localStorage.setItem('name', 'قديم');
+  }, uid);
+  await page.reload();
+
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await expect.poll(async () => (await localStore(page))['PAlignRightP11_lang_size']).toBe('9');
+  await page.getByRole('button', { name: 'إستمر' }).click();
+
+  await expect(page.getByRole('status')).toHaveText(`${NAME} أهلا بك مرة أخرى`);
+  await expect(page).toHaveURL(/#\/main-page$/);
+  await expect(page.getByRole('button', { name: /استشر طبيباً بالصوت أو الفيديو/ })).toBeVisible();
+  const stored = await localStore(page);
+  expect([stored.name, stored.blood, stored.phone, stored.LangSet]).toEqual([NAME, 'B+', '9647700000001', 'NOTSET']);
+
+  // The one reload after a language tap: the run after it starts on the home screen.
+  const reloaded = page.waitForEvent('load');
+  await page.clock.runFor(1000);
+  await reloaded;
+  await expect(page).toHaveURL(/#\/main-page$/);
+  await expect(page.getByText('63749')).toBeVisible();
+  await expect(page.getByText('36', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'نصائح الوقاية الصحية' })).toBeVisible();
+  expect((await localStore(page)).connect).toBe('true');
+});
+
+test('first run: the intro swipes to its second slide, whose button leads a newcomer to sign-in', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-12-19T11:40:00') });
+  await page.goto('#/lang');
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await expect.poll(async () => (await localStore(page))['Intro_lang_size']).toBe('7');
+  await page.getByRole('button', { name: 'إستمر' }).click();
+  await expect(page).toHaveURL(/#\/intro-slide$/);
+
+  const use = page.getByRole('button', { name: 'استخدم التطبيق' });
+  await expect(page.getByRole('button', { name: 'الشريحة 1' })).toHaveAttribute('aria-current', 'step');
+  await expect(use).toBeHidden();
+  // A swipe towards the next slide: in a right-to-left page it lies to the left.
+  await page.getByRole('region', { name: 'شرائح التعريف' }).evaluate((el) => el.scrollBy({ left: -el.clientWidth }));
+  await expect(page.getByRole('button', { name: 'الشريحة 2' })).toHaveAttribute('aria-current', 'step');
+  await use.click();
+  await expect(page).toHaveURL(/#\/signin$/);
+});

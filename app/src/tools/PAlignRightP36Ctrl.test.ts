@@ -310,3 +310,40 @@ it('the description button opens the specialization choice', async () => {
   ctrl.consult();
   expect(ctx.navigations).toEqual([{ state: 'PAlignRightP24', params: {} }]);
 });
+
+describe('with the shipped reference data', () => {
+  const shipped = async () => {
+    const { readFileSync } = await import('node:fs');
+    return JSON.parse(readFileSync(new URL('../../public/db-files/lab-test-data.json', import.meta.url), 'utf8')) as unknown[];
+  };
+
+  it.each<[string, 'm' | 'f', string, string, 'green' | 'red', 'none' | 'below' | 'above']>([
+    ['CBC/HGB', 'f', '12.0', 't13', 'green', 'none'],
+    ['CBC/HGB', 'f', '11.9', 't14', 'red', 'below'],
+    ['CBC/RBC', 'm', '4.3', 't13', 'green', 'none'],
+    ['URI/SG', 'm', '1.004', 't14', 'red', 'below'],
+    ['BIO/CREA', 'm', '1.4', 't13', 'green', 'none'],
+    ['BIO/CREA', 'm', '1.41', 't15', 'red', 'above'],
+    ['URI/pH', 'm', '8.1', 't15', 'red', 'above'],
+    ['LIP/COL', 'm', '200', 't13', 'green', 'none'],
+  ])('%s, sex %s, %s: %s', async (test, sex, value, label, badge, explanation) => {
+    const [category, type] = test.split('/');
+    const { ctrl } = await open(category, type, { files: { [LAB_TEST_DATA_FILE]: await shipped() } });
+    if (sex === 'f') ctrl.setSex(1);
+    ctrl.setValue(value);
+    expect([ctrl.userprofile.label, ctrl.badge]).toEqual([label, badge]);
+    const expected = { none: '', below: ctrl.testparams.below_value_exp, above: ctrl.testparams.above_value_exp }[explanation];
+    expect(ctrl.userprofile.results).toBe(expected);
+    if (explanation !== 'none') expect(expected.length).toBeGreaterThan(50);
+  });
+
+  it('every catalogue tile opens a record with an input panel and a title', async () => {
+    const { LAB_TEST_GROUPS } = await import('./labTestCatalogue');
+    const records = await shipped();
+    for (const tile of LAB_TEST_GROUPS.flatMap((g) => g.tiles)) {
+      const { ctrl } = await open(tile.category, tile.type, { files: { [LAB_TEST_DATA_FILE]: records } });
+      expect(ctrl.panel, `${tile.category}/${tile.type}`).not.toBe('');
+      expect(ctrl.testparams.test_name.length, `${tile.category}/${tile.type}`).toBeGreaterThan(0);
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import { test, expect, localStore } from './fixtures.js';
+
+const OK = 'حسناً';
+
+test('a new user: language, intro, sign-in with a test number, code, home; the record holds the sign-in fields', async ({ page, server }) => {
+  await page.clock.install({ time: new Date('2026-03-07T10:00:00') });
+  await page.goto('#/lang');
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await expect.poll(async () => (await localStore(page))['PAlignCenterP2_lang_size']).toBe('18');
+  await page.getByRole('button', { name: 'إستمر' }).click();
+  await expect(page).toHaveURL(/#\/intro-slide$/);
+  await page.getByRole('button', { name: 'الشريحة التالية' }).click();
+  await page.getByRole('button', { name: 'استخدم التطبيق' }).click();
+  await expect(page).toHaveURL(/#\/signin$/);
+
+  // The filters act as the user types: the digit leaves the name, the dash the number.
+  const name = page.getByRole('textbox', { name: 'الاسم' });
+  await name.pressSequentially('Ali7');
+  await expect(name).toHaveValue('Ali');
+  const phone = page.getByRole('textbox', { name: 'رقم الهاتف' });
+  await phone.pressSequentially('0770-0000001');
+  await expect(phone).toHaveValue('07700000001');
+
+  await page.getByRole('combobox', { name: 'سنة الميلاد' }).selectOption('1990');
+  await page.getByRole('combobox', { name: 'المحافظة' }).selectOption('بغداد');
+  await page.getByRole('button', { name: 'إكمال تسجيل الدخول' }).click();
+  await expect(page).toHaveURL(/#\/smscode-verify$/);
+  await expect(page.getByRole('dialog', { name: 'تم إرسال رمز التحقق إلى هاتفك' })).toBeVisible();
+  await page.getByRole('button', { name: OK }).click();
+
+  const code = page.getByRole('textbox', { name: 'أدخل رمز التحقق هنا' });
+  await code.fill('123456');
+  await page.getByRole('button', { name: 'استمر', exact: true }).click();
+  await expect(page.getByText('الرجاء الانتظار...')).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(page.getByRole('dialog', { name: 'تم تسجيل الدخول بنجاح' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/smscode-verify$/);
+  await page.clock.runFor(3000);
+  await expect(page).toHaveURL(/#\/main-page$/);
+
+  const uid = (await localStore(page))['uid'];
+  expect(uid).toMatch(/^[0-9a-f]{32}$/);
+  // The trunk 0 was dropped: the verified number and the record's phone agree.
+  await expect.poll(async () => (await localStore(page))['phone']).toBe('9647700000001');
+  const record = (await server.app.getDb('users').read(`users/${uid}`)) as Record<string, unknown>;
+  expect(record).toMatchObject({ name: 'Ali', phone: '9647700000001', province: 'بغداد', dob: '1990', email: '', timestamp: '2026-03-07', deviceOS: 'W' });
+
+  // The session lives in an HttpOnly cookie: page scripts cannot see it.
+  expect(await page.evaluate(() => document.cookie)).not.toContain('halwen_session');
+  const cookies = await page.context().cookies();
+  expect(cookies.find((c) => c.name === 'halwen_session')).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+});
+
+test('a wrong code leads back to an empty sign-in form', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-07T10:00:00') });
+  await page.goto('#/lang');
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await expect.poll(async () => (await localStore(page))['PAlignCenterP_lang_size']).toBe('10');
+  await page.goto('#/signin');
+  await page.getByRole('textbox', { name: 'الاسم' }).fill('Sara');
+  await page.getByRole('textbox', { name: 'رقم الهاتف' }).fill('7700000002');
+  await page.getByRole('combobox', { name: 'سنة الميلاد' }).selectOption('2001');
+  await page.getByRole('combobox', { name: 'المحافظة' }).selectOption('اربيل');
+  await page.getByRole('button', { name: 'إكمال تسجيل الدخول' }).click();
+  await page.getByRole('button', { name: OK }).click();
+  await page.getByRole('textbox', { name: 'أدخل رمز التحقق هنا' }).fill('111111');
+  await page.getByRole('button', { name: 'استمر', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'لم يتم تأكيد رمز التحقق، الرجاء المحاولة مرة أخرى' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/signin$/);
+  await expect(page.getByRole('textbox', { name: 'الاسم' })).toHaveValue('');
+  expect((await localStore(page))['uid']).toBeUndefined();
+});

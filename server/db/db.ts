@@ -164,7 +164,13 @@ export class Db {
         const c = await this.creation(segs);
         if (c && c.wid === wid && c.by === (caller.session?.uid ?? null) && (await this.storage.exists(segs))) return true;
       }
-      const verdict = await this.authorize(op, segs, caller, value);
+      let verdict: { asCreate?: boolean };
+      try {
+        verdict = await this.authorize(op, segs, caller, value);
+      } catch (e) {
+        if (op === 'create' && e instanceof DbError && e.code === 'DB_EXISTS') return false;
+        throw e;
+      }
       if (verdict.asCreate) asCreate = true;
 
       const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves };

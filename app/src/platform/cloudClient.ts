@@ -40,6 +40,8 @@ export interface CloudClientOptions {
 export interface CloudAppClient extends CloudApp {
   /** Opens every socket again at once, so that a new session cookie applies (after sign-in). */
   reconnect(): void;
+  /** Ends every socket for good. The app never calls it (its databases stay open); tests do. */
+  dispose(): void;
 }
 
 const OPEN = 1;
@@ -89,6 +91,7 @@ class Connection {
   private readonly byPath = new Map<string, Watch>();
   readonly stateListeners = new Set<(connected: boolean) => void>();
   connected = false;
+  private disposed = false;
 
   constructor(
     private readonly url: string,
@@ -139,6 +142,16 @@ class Connection {
         this.transmit({ id, op: 'unsub', sub: watch.id });
       }
     };
+  }
+
+  dispose(): void {
+    this.started = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.lost();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.disposed = true;
   }
 
   reconnectNow(): void {
@@ -219,6 +232,7 @@ class Connection {
   }
 
   private scheduleRetry(): void {
+    if (this.disposed) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const { baseMs, maxMs } = this.opts.backoff;
     const delay = Math.min(maxMs, baseMs * 2 ** this.attempt) * (0.5 + 0.5 * this.opts.random());
@@ -420,6 +434,9 @@ export function createCloudApp(settings: CloudSettings, opts: CloudClientOptions
     },
     reconnect() {
       for (const c of conns.values()) c.reconnectNow();
+    },
+    dispose() {
+      for (const c of conns.values()) c.dispose();
     },
   };
   return app;

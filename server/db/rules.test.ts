@@ -1,0 +1,199 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ANONYMOUS, OPERATOR, type Caller } from '../auth/session.js';
+import { openDatabases, type Databases, type DbInstance } from './index.js';
+import type { DatabasesOptions } from './index.js';
+import { phoneOf, clientAs, disposeClients, testSessions, until } from '../../test/dbClients.js';
+import { startTestServer, type TestServer } from '../../test/server.js';
+import type { CloudError } from '../../app/src/platform/cloud.js';
+
+const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
+const CALLERS: [string, Caller][] = [
+  ['signed out', ANONYMOUS],
+  ['owner', as('u1')],
+  ['other', as('u2')],
+  ['operator', OPERATOR],
+];
+
+const user = (uid: string) => ({
+  email: '', name: 'Sara', province: 'Erbil', phone: phoneOf(uid), gender: '', dob: '1990', height: '', weight: '',
+  smoker: '', allergies: '', blood: '', diseases: '', deviceOS: 'W', timestamp: '2026-03-07',
+});
+const booking = (over: Record<string, unknown> = {}) => ({
+  payment_status: 'PENDING', transactionId: '', Appointment_Date: '2026-03-07', Appointment_Time: '19:00 - 20:00',
+  Doc_Specialization: 'باطنية', Doc_Name: 'د. سارة', Patient_Name: 'Sara', Patient_Phone: 'https://wa.me/send?phone=9647700000000',
+  Patient_Province: 'Erbil', Patient_DOB: '1990', Fee: '25000', Promo_Code: '', Patient_Symptomes: 'headache', ...over,
+});
+const labBooking = () => ({
+  Appointment_Date: '2026-03-07', Appointment_Time: 'morning', Appointment_Province: 'Erbil', Lab_Package: 'Basic', Patient_Name: 'Sara', Patient_Phone: 'https://wa.me/send?phone=1',
+});
+
+let cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  disposeClients();
+  for (const c of cleanups.splice(0)) await c();
+});
+
+/** A fresh world: catalogue, statistics, u1's record and u1's two bookings. */
+async function world(opts: DatabasesOptions = {}): Promise<Databases> {
+  const dir = mkdtempSync(join(tmpdir(), 'halwen-rules-'));
+  const dbs = openDatabases(dir, opts);
+  cleanups.push(async () => {
+    await dbs.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await dbs.get('default').write('', { specializations: { s1: { specialization: 'x', fee: 0 } }, secrets: { a: 1 } });
+  await dbs.get('statistics').write('total_stats', [{ cases: 1 }]);
+  await dbs.get('users').write('users/u1', user('u1'));
+  expect(await dbs.get('appointments').create('dr_appointments/apt1', booking(), { caller: as('u1') })).toBe(true);
+  expect(await dbs.get('appointments').create('lab_test_appointments/lab1', labBooking(), { caller: as('u1') })).toBe(true);
+  return dbs;
+}
+
+type Outcome = 'ok' | 'DB_DENIED' | 'DB_EXISTS';
+type Row = [DbInstance, string, 'read' | 'exists' | 'count' | 'set' | 'update' | 'create', unknown, [Outcome, Outcome, Outcome, Outcome]];
+const D = 'DB_DENIED';
+const E = 'DB_EXISTS';
+
+// Cells: signed out, owner (u1), another user (u2), operator.
+const MATRIX: Row[] = [
+  // Anyone reads the catalogue but nobody except the operator writes it: the rules are loaded, not a blanket refusal.
+  ['default', 'specializations', 'read', null, ['ok', 'ok', 'ok', 'ok']],
+  ['default', 'specializations/s1', 'exists', null, ['ok', 'ok', 'ok', 'ok']],
+  ['default', 'specializations', 'count', null, ['ok', 'ok', 'ok', 'ok']],
+  ['default', 'specializations/s1', 'set', { fee: 1 }, [D, D, D, 'ok']],
+  ['default', 'specializations', 'update', { s2: { fee: 1 } }, [D, D, D, 'ok']],
+  ['default', 'secrets', 'read', null, [D, D, D, 'ok']],
+  ['default', '', 'read', null, [D, D, D, 'ok']],
+  ['statistics', 'total_stats', 'read', null, ['ok', 'ok', 'ok', 'ok']],
+  ['statistics', 'total_stats/0', 'update', { cases: 9 }, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'read', null, [D, 'ok', D, 'ok']],
+  ['users', 'users/u1/name', 'read', null, [D, 'ok', D, 'ok']],
+  ['users', 'users/u1', 'exists', null, [D, 'ok', D, 'ok']],
+  ['users', 'users', 'read', null, [D, D, D, 'ok']],
+  ['users', 'users', 'count', null, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'update', { name: 'Lana', timestamp: '2026-03-08' }, [D, 'ok', D, 'ok']],
+  ['users', 'users/u1/diseases', 'set', ['a', 'b'], [D, 'ok', D, 'ok']],
+  ['users', 'users/u1/appointments/apt1', 'set', { date: '2026-03-07', time: 't', spec: 's', type: 'DRAPT' }, [D, 'ok', D, 'ok']],
+  ['users', 'users/u1/appointments/apt1', 'set', { date: '2026-03-07', paid: 'yes' }, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'update', { phone: '9640000000000' }, [D, D, D, 'ok']],
+  ['users', 'users/u1/phone', 'set', null, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'update', { hobby: 'chess' }, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'update', { name: 'x'.repeat(257) }, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'set', null, [D, D, D, 'ok']],
+  ['users', 'users/u1', 'set', { ...user('u1'), name: 'New' }, [D, 'ok', D, 'ok']],
+  ['users', 'users/u1', 'create', user('u1'), [D, E, D, E]],
+  ['appointments', 'dr_appointments/apt1', 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', 'dr_appointments/apt1/Fee', 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', 'dr_appointments/none', 'read', null, [D, 'ok', 'ok', 'ok']],
+  ['appointments', 'dr_appointments/apt1', 'exists', null, [D, 'ok', 'ok', 'ok']],
+  ['appointments', 'dr_appointments', 'read', null, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments', 'count', null, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', booking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', 'dr_appointments/new', 'set', booking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', 'dr_appointments/apt1', 'create', booking(), [D, E, E, E]],
+  ['appointments', 'dr_appointments/apt1', 'set', booking(), [D, E, E, 'ok']],
+  ['appointments', 'dr_appointments/apt1', 'set', null, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/apt1', 'update', { payment_status: 'PAID' }, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/apt1/payment_status', 'set', 'PAID', [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/apt1', 'update', { Fee: '0' }, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', booking({ payment_status: 'PAID' }), [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', booking({ creator: 'u1' }), [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', booking({ Patient_Symptomes: 'x'.repeat(121) }), [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', { payment_status: 'PENDING' }, [D, D, D, 'ok']],
+  ['appointments', 'paid_dr_appointments/apt1', 'create', booking({ payment_status: 'PAID' }), [D, D, D, 'ok']],
+  ['appointments', 'paid_dr_appointments/apt1', 'read', null, [D, D, D, 'ok']],
+  ['appointments', 'lab_test_appointments/lab1', 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', 'lab_test_appointments/new', 'create', labBooking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', 'lab_test_appointments/lab1', 'update', { Lab_Package: 'Full' }, [D, D, D, 'ok']],
+  ['appointments', 'other', 'read', null, [D, D, D, 'ok']],
+];
+
+async function run(dbs: Databases, [instance, path, op, value]: Row, caller: Caller): Promise<Outcome> {
+  const db = dbs.get(instance);
+  try {
+    if (op === 'read') await db.read(path, caller);
+    else if (op === 'exists') await db.exists(path, caller);
+    else if (op === 'count') await db.count(path, caller);
+    else if (op === 'set') await db.set(path, value, { caller });
+    else if (op === 'update') await db.update(path, value, { caller });
+    else if (!(await db.create(path, value, { caller }))) return E;
+    return 'ok';
+  } catch (e) {
+    return (e as { code: Outcome }).code;
+  }
+}
+
+describe('rules', () => {
+  it.each(MATRIX.map((r) => [`${r[0]}:${r[1] || '/'} ${r[2]} ${JSON.stringify(r[3])?.slice(0, 40)}`, r] as const))('%s', async (_name, row) => {
+    const got: Outcome[] = [];
+    for (const [, caller] of CALLERS) got.push(await run(await world(), row, caller));
+    expect(got).toEqual(row[4]);
+  });
+
+  it('a refused write changes nothing', async () => {
+    const dbs = await world();
+    const before = await dbs.get('appointments').read('');
+    await run(dbs, ['appointments', 'dr_appointments/apt1', 'update', { payment_status: 'PAID' }, [D, D, D, D]], as('u1'));
+    await run(dbs, ['appointments', 'dr_appointments/apt1', 'set', booking({ Fee: '1' }), [D, D, D, D]], as('u2'));
+    expect(await dbs.get('appointments').read('')).toEqual(before);
+  });
+
+  it('a user record is created only with the verified number, whole', async () => {
+    const dbs = await world();
+    const db = dbs.get('users');
+    const u3 = as('u3');
+    await expect(db.create('users/u3', { ...user('u3'), phone: phoneOf('u1') }, { caller: u3 })).rejects.toMatchObject({ code: D });
+    await expect(db.update('users/u3', { name: 'no phone' }, { caller: u3 })).rejects.toMatchObject({ code: D });
+    await expect(db.set('users/u3/name', 'no phone', { caller: u3 })).rejects.toMatchObject({ code: D });
+    expect(await db.exists('users/u3')).toBe(false);
+    expect(await db.create('users/u3', user('u3'), { caller: u3 })).toBe(true);
+    expect(await db.read('users/u3/phone', u3)).toBe(phoneOf('u3'));
+  });
+
+  it('with a verified payment the creator marks the booking paid and writes its paid copy', async () => {
+    const verified: [string, unknown][] = [];
+    const dbs = await world({ isPaymentVerified: (id, amount) => (verified.push([id, amount]), id === 'apt1' && amount === '25000') });
+    const db = dbs.get('appointments');
+    await expect(db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u2') })).rejects.toMatchObject({ code: D });
+    await db.update('dr_appointments/apt1', { payment_status: 'PAID' }, { caller: as('u1') });
+    expect(await db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u1') })).toBe(true);
+    await expect(db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u1') })).resolves.toBe(false);
+    expect(verified).toContainEqual(['apt1', '25000']);
+  });
+});
+
+describe('rules on deliveries', () => {
+  let server: TestServer;
+  afterEach(async () => server?.close());
+
+  it('a watcher who may not read a node never receives its value', async () => {
+    server = await startTestServer({}, {}, { sessions: testSessions });
+    const other = clientAs(server.url, 'u2').database('appointments');
+    const owner = clientAs(server.url, 'u1').database('appointments');
+    const seen: unknown[] = [];
+    const errors: CloudError[] = [];
+    other.watch('dr_appointments/x1', (v) => seen.push(v), (e) => errors.push(e));
+    const ownerSeen: unknown[] = [];
+    owner.watch('dr_appointments/x1', (v) => ownerSeen.push(v));
+    await until(() => seen.length === 1 && ownerSeen.length === 1);
+    expect(seen).toEqual([null]); // nobody's booking yet: only its absence is told
+    expect(await owner.create('dr_appointments/x1', booking())).toBe(true);
+    await until(() => errors.length === 1 && ownerSeen.length === 2);
+    expect(errors[0].code).toBe('DB_DENIED');
+    expect(seen).toEqual([null]);
+    expect(ownerSeen[1]).toMatchObject({ Fee: '25000' });
+
+    const users = clientAs(server.url, 'u2').database('users');
+    await server.app.getDb('users').write('users/u1', user('u1'));
+    const leaked: unknown[] = [];
+    const refused: CloudError[] = [];
+    users.watch('users/u1', (v) => leaked.push(v), (e) => refused.push(e));
+    await until(() => refused.length === 1);
+    await server.app.getDb('users').update('users/u1', { name: 'changed' });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(leaked).toEqual([]);
+  });
+});

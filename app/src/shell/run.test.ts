@@ -12,7 +12,7 @@ function run(entries: Record<string, (ctx: Ctx) => void> = {}) {
   const r = createRun({
     store: memoryLocalStore(),
     clock: systemClock,
-    files: { readJson: async () => ({}) },
+    files: { readJson: async <T,>() => ({}) as T },
     dialogs: { alert: (t) => void alerts.push(t) },
     services: {} as Services,
     load: (state) => ({ factory: (ctx) => (entries[state]?.(ctx), {}) }),

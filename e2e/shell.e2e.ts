@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.js';
+import { memoryLocalStore } from '../app/src/platform/localStore.js';
+import { parseJsonText } from '../app/src/platform/dataFiles.js';
+import { storeTexts } from '../app/src/shell/LangCtrl.js';
+import type { Ctx } from '../app/src/shell/context.js';
+import { usageCounts } from '../server/analytics/report.js';
+
+const translations = parseJsonText<Record<string, [Record<string, Record<string, string>>]>>(
+  readFileSync(new URL('../app/public/db-files/lang_translation.json', import.meta.url), 'utf8'),
+);
+const menuText = (n: number) => translations.mainMenu[0].AR[`text_${n}`];
+const aboutText = (n: number) => translations.PAlignRightP10[0].AR[`text_${n}`];
+const buildSetting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))?.[1] ?? '';
+
+/** A returning Arabic user with an account: texts stored as the language screen stores them. */
+function arabicUser(): Record<string, string> {
+  const mem = memoryLocalStore();
+  storeTexts({ store: mem } as unknown as Ctx, translations, 'AR');
+  return { ...mem.dump(), AppLanguage: 'AR', LangSet: 'NOTSET', 'intro-completed': 'completed', uid: 'e2e-user', name: 'سارا' };
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('seeded')) return;
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    sessionStorage.setItem('seeded', '1');
+  }, arabicUser());
+  await page.goto('#/main-page');
+  await expect(page).toHaveURL(/#\/main-page$/);
+}
+
+const menu = (page: Page) => page.getByRole('navigation');
+
+async function viaMenu(page: Page, item: string): Promise<void> {
+  await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+  await menu(page).getByRole('button', { name: item, exact: true }).click();
+}
+
+const TARGETS: [text: number, path: string][] = [
+  [3, '/book-now'],
+  [4, '/my-appointments'],
+  [5, '/my-profile'],
+  [6, '/my-health-file'],
+  [7, '/about-halwen'],
+  [2, '/main-page'],
+];
+
+test('the menu marks the item of the screen reached through it, never the share item', async ({ page }) => {
+  page.on('dialog', (d) => void d.dismiss());
+  await openHome(page);
+  for (const [n, path] of TARGETS) {
+    await viaMenu(page, menuText(n));
+    await expect(page).toHaveURL(new RegExp(`#${path}$`));
+    await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+    for (const [m] of TARGETS) {
+      const item = menu(page).getByRole('button', { name: menuText(m), exact: true });
+      if (m === n) await expect(item).toHaveClass(/active-page-highlight/);
+      else await expect(item).not.toHaveClass(/active-page-highlight/);
+    }
+    await expect(menu(page).getByRole('button', { name: menuText(8), exact: true })).not.toHaveClass(/active-page-highlight/);
+    // The scrim beside the panel closes the menu.
+    await page.mouse.click(10, 400);
+    await expect(menu(page)).toBeHidden();
+  }
+});
+
+test('the menu shows the about text and the social icons; the About screen shows its texts and the version', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+  await expect(menu(page).getByText(aboutText(1))).toBeVisible();
+  for (const n of [4, 5, 6]) await expect(menu(page).getByRole('button', { name: aboutText(n) })).toBeVisible();
+  await menu(page).getByRole('button', { name: menuText(7), exact: true }).click();
+  await expect(page.getByText(`${aboutText(7)}: 1.1.5`)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'HIPAA' })).toBeVisible();
+  const dial = page.getByRole('link', { name: aboutText(3) });
+  await expect(dial).toHaveAttribute('href', 'tel:' + buildSetting('VITE_SUPPORT_PHONE').replace(/[^\d+]/g, ''));
+});
+
+test('sharing from the menu hands the invitation text, the link and the picture to the share service', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (d: ShareData) => void w.shared.push({ text: d.text, url: d.url, title: d.title, files: (d.files ?? []).map((f) => [f.name, f.type, f.size > 0]) }),
+    });
+  });
+  await openHome(page);
+  await viaMenu(page, menuText(8));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+    { text: menuText(1), url: buildSetting('VITE_SHARE_URL'), files: [['share.png', 'image/png', true]] },
+  ]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The tracked share reaches our collector.
+  await expect
+    .poll(() => usageCounts(server.dataDir).events.some((e) => e.view === 'Main Menu' && e.action === 'Social Share'), { timeout: 10_000 })
+    .toBe(true);
+});
+
+test('without a share service our own sheet offers copying the link and WhatsApp', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+    delete (Navigator.prototype as { canShare?: unknown }).canShare;
+  });
+  await openHome(page);
+  await viaMenu(page, menuText(8));
+  const sheet = page.getByRole('dialog', { name: 'مشاركة التطبيق' });
+  await expect(sheet).toBeVisible();
+  const link = buildSetting('VITE_SHARE_URL');
+  await expect(sheet.getByRole('link', { name: 'المشاركة عبر واتساب' })).toHaveAttribute(
+    'href',
+    'https://wa.me/?text=' + encodeURIComponent(`${menuText(1)} ${link}`),
+  );
+  await sheet.getByRole('button', { name: 'نسخ الرابط' }).click();
+  await expect(sheet.getByRole('status')).toHaveText('تم نسخ الرابط');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await sheet.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(sheet).toBeHidden();
+});
+
+for (const [name, broken] of [
+  ['answers with an error', 'error'],
+  ['cannot be reached', 'abort'],
+] as const) {
+  test(`a collector that ${name} disturbs no screen`, async ({ page }) => {
+    let tries = 0;
+    await page.route('**/analytics', (route) => {
+      tries++;
+      return broken === 'abort' ? route.abort('connectionrefused') : route.fulfill({ status: 500, body: '{"code":"INTERNAL"}' });
+    });
+    await openHome(page);
+    await viaMenu(page, menuText(7));
+    await expect(page.getByText(`${aboutText(7)}: 1.1.5`)).toBeVisible();
+    await expect.poll(() => tries, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/#\/main-page$/);
+    await viaMenu(page, menuText(3));
+    await expect(page).toHaveURL(/#\/book-now$/);
+  });
+}
+
+type Probe = { events: string[]; handle: { close(): void } };
+
+test('the in-app browser bridge: our page reports its loads in order and closes', async ({ page, server }) => {
+  await page.goto('#/lang');
+  await page.evaluate((url) => {
+    const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
+    const handle = w.halwen.inAppBrowser.open(url);
+    w.probe = { events: [], handle };
+    handle.onLoadStart((u) => w.probe.events.push(u));
+    handle.onExit(() => w.probe.events.push('exit'));
+  }, `${server.url}/bridge/demo/start`);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { probe: Probe }).probe.events))
+    .toEqual([`${server.url}/bridge/demo/return`, 'zediriruv://bridge-demo?result=ok', 'exit']);
+});
+
+test('the in-app browser bridge ignores another origin, and close() closes', async ({ page, server }) => {
+  await page.goto('#/lang');
+  const popupOpened = page.waitForEvent('popup');
+  await page.evaluate((url) => {
+    const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
+    const handle = w.halwen.inAppBrowser.open(url);
+    w.probe = { events: [], handle };
+    handle.onLoadStart((u) => w.probe.events.push(u));
+    handle.onExit(() => w.probe.events.push('exit'));
+  }, `${server.url}/bridge/demo/return?stay=1`);
+  const popup = await popupOpened;
+  const events = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.events);
+  await expect.poll(events).toEqual(['zediriruv://bridge-demo?result=ok']);
+
+  // Same server, other origin: its report names its own origin, so the browser keeps it
+  // from the app; a report sent to anyone reaches the app, which drops it.
+  const foreign = server.url.replace('127.0.0.1', 'localhost');
+  await popup.evaluate((u) => void (location.href = u), `${foreign}/bridge/demo/return?stay=1`);
+  await popup.waitForURL(`${foreign}/bridge/demo/return?stay=1`);
+  await popup.waitForLoadState('load');
+  await popup.evaluate(() => window.opener.postMessage({ type: 'halwen:loadstart', url: 'zediriruv://forged' }, '*'));
+  await page.waitForTimeout(500);
+  expect(await events()).toEqual(['zediriruv://bridge-demo?result=ok']);
+
+  const closed = popup.waitForEvent('close');
+  await page.evaluate(() => (window as unknown as { probe: Probe }).probe.handle.close());
+  await closed;
+  expect(await events()).toEqual(['zediriruv://bridge-demo?result=ok', 'exit']);
+});

@@ -6,10 +6,12 @@ async function arabicHome(page: Page): Promise<void> {
   await page.goto('#/lang');
   await page.getByRole('button', { name: 'عربي' }).click();
   await expect.poll(async () => (await localStore(page))['PAlignRightP40_lang_size']).toBe('20');
+  // The first home entry after a language tap reloads the app once; the journey starts after it.
+  const reloaded = page.waitForEvent('load');
   await page.goto('#/main-page');
-  // The first home entry after a language tap reloads the app once.
-  await expect.poll(async () => (await localStore(page))['LangSet']).toBe('NOTSET');
+  await reloaded;
   await expect(page).toHaveURL(/#\/main-page$/);
+  expect((await localStore(page))['LangSet']).toBe('NOTSET');
 }
 
 test('lab tests: hemoglobin of a woman, 12.0 is normal and 11.9 is low with its explanation', async ({ page }) => {

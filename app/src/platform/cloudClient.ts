@@ -220,7 +220,8 @@ class Connection {
     if (this.beatTimer) clearInterval(this.beatTimer);
     this.beatTimer = null;
     if (ws) {
-      ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      ws.onerror = () => {}; // closing a socket that is still connecting reports an error
       try {
         ws.close();
       } catch {

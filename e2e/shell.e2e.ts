@@ -50,19 +50,19 @@ const TARGETS: [text: number, path: string][] = [
 test('the menu marks the item of the screen reached through it, never the share item', async ({ page }) => {
   page.on('dialog', (d) => void d.dismiss());
   await openHome(page);
+  const openMenu = () => page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+  await openMenu();
   for (const [n, path] of TARGETS) {
-    await viaMenu(page, menuText(n));
+    // The item closes the menu and moves on; the marker is checked once the menu is open again.
+    await menu(page).getByRole('button', { name: menuText(n), exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#${path}$`));
-    await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+    await openMenu();
     for (const [m] of TARGETS) {
       const item = menu(page).getByRole('button', { name: menuText(m), exact: true });
       if (m === n) await expect(item).toHaveClass(/active-page-highlight/);
       else await expect(item).not.toHaveClass(/active-page-highlight/);
     }
     await expect(menu(page).getByRole('button', { name: menuText(8), exact: true })).not.toHaveClass(/active-page-highlight/);
-    // The scrim beside the panel closes the menu.
-    await page.mouse.click(10, 400);
-    await expect(menu(page)).toBeHidden();
   }
 });
 

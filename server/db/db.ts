@@ -158,7 +158,7 @@ export class Db {
     }
     const wid = typeof opts.wid === 'string' && opts.wid.length <= 64 ? opts.wid : undefined;
 
-    return this.writes.run(async () => {
+    const outcome = await this.writes.run(async (): Promise<boolean | { changed: string[][]; durable: Promise<void> }> => {
       let asCreate = op === 'create';
       if (wid && op !== 'update') {
         const c = await this.creation(segs);
@@ -195,14 +195,18 @@ export class Db {
         const c: Creation = { by: caller.session?.uid ?? null, ...(wid ? { wid } : {}) };
         batch.putExtra = [{ path: segs, value: JSON.stringify(c) }];
       }
-      const written = await this.storage.write(batch);
+      const { written, durable } = await this.storage.write(batch);
       if (!written) {
         if (op === 'create') return false;
         throw new DbError('DB_EXISTS', formatPath(segs));
       }
-      this.broker.changed(changed);
-      return true;
+      return { changed, durable };
     });
+    if (typeof outcome === 'boolean') return outcome;
+    // Acknowledged, and shown to watchers, only once on disk.
+    await outcome.durable;
+    this.broker.changed(outcome.changed);
+    return true;
   }
 }
 

@@ -48,7 +48,7 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     return anyInRange.get(p, upper(p)) !== undefined;
   };
 
-  const write = db.transaction((batch: WriteBatch): boolean => {
+  const apply = (batch: WriteBatch): boolean => {
     if (batch.ifAbsent && exists(batch.ifAbsent)) return false;
     for (const t of batch.removeTrees) {
       if (t.length === 0) delAll.run();
@@ -62,9 +62,49 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     for (const l of batch.put) put.run(encode(l.path), JSON.stringify(l.value));
     for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
     return true;
-  });
-  // Under IMMEDIATE the write lock is taken up front, so another process cannot slip in between check and write.
-  const writeImmediate = (batch: WriteBatch): boolean => write.immediate(batch);
+  };
+
+  // Group commit: the batches of one turn of the event loop share a transaction and one
+  // sync to disk. Each batch is a savepoint of its own, so a failing one leaves the others.
+  let group: { done: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+  const commit = (): void => {
+    const g = group;
+    group = null;
+    if (!g) return;
+    try {
+      db.exec('COMMIT');
+      g.resolve();
+    } catch (e) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // nothing left to roll back
+      }
+      g.reject(e);
+    }
+  };
+  const write = (batch: WriteBatch): { written: boolean; durable: Promise<void> } => {
+    if (!group) {
+      // IMMEDIATE takes the write lock up front: no other process slips in between check and write.
+      db.exec('BEGIN IMMEDIATE');
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      done.catch(() => {});
+      group = { done, resolve, reject };
+      setImmediate(commit);
+    }
+    db.exec('SAVEPOINT batch');
+    try {
+      const written = apply(batch);
+      db.exec('RELEASE batch');
+      return { written, durable: group.done };
+    } catch (e) {
+      db.exec('ROLLBACK TO batch');
+      db.exec('RELEASE batch');
+      throw e;
+    }
+  };
 
   const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
 
@@ -90,9 +130,10 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       return getExtra.get(encode(path))?.value ?? null;
     },
     async write(batch) {
-      return writeImmediate(batch);
+      return write(batch);
     },
     async close() {
+      commit();
       if (db.open) db.close();
     },
   };

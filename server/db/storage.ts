@@ -27,8 +27,12 @@ export interface Storage {
   childKeys(path: string[]): Promise<string[]>;
   /** The extra record kept beside a node, or null. */
   extra(path: string[]): Promise<string | null>;
-  /** Applies the batch in one transaction; false (and nothing written) when `ifAbsent` found a node. */
-  write(batch: WriteBatch): Promise<boolean>;
+  /**
+   * Applies the batch atomically; `written` is false (and nothing written) when `ifAbsent`
+   * found a node. Later reads and writes see the batch at once; `durable` settles when it
+   * is on disk (an engine may commit several batches together).
+   */
+  write(batch: WriteBatch): Promise<{ written: boolean; durable: Promise<void> }>;
   close(): Promise<void>;
 }
 

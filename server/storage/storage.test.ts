@@ -11,7 +11,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const as = (uid: string) => ({ cookie: `halwen_session=${uid}` });
 
 async function put(path: string, body: Buffer, headers: Record<string, string> = as('u1'), type = 'image/png') {
-  const res = await fetch(`${server.url}/storage/o/${path}`, { method: 'PUT', headers: { 'content-type': type, ...headers }, body });
+  const res = await fetch(`${server.url}/storage/o/${path}`, { method: 'PUT', headers: { 'content-type': type, ...headers }, body: new Uint8Array(body) });
   return { status: res.status, body: (await res.json()) as Record<string, string> };
 }
 

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
+import { seedEmpty } from './seed/index.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,6 +14,8 @@ async function main(): Promise<void> {
     throw e;
   }
   const app = await buildApp(settings);
+  // A first start gets the demo catalogue; instances that hold data are left alone.
+  await seedEmpty((instance) => app.getDb(instance));
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -1,18 +1,17 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import { defineComponent } from 'vue';
-import { DEFAULT_PATH, STATES } from './routes';
 import type { Navigator } from './navigator';
+import { stateForPath } from './routes';
 
-// The router only mirrors the current state in the address; the navigator decides what shows.
+// The router only mirrors the current state in the address; the navigator decides what
+// shows. One catch-all record: the state table already maps paths, and compiling a
+// matcher per state was the largest single cost of start-up on a slow phone.
 const Empty = defineComponent({ render: () => null });
 
 export function createAppRouter(): Router {
   return createRouter({
     history: createWebHashHistory(),
-    routes: [
-      ...STATES.filter((s) => !s.abstract).map((s) => ({ path: s.path, name: s.name, component: Empty })),
-      { path: '/:unmatched(.*)*', redirect: DEFAULT_PATH },
-    ],
+    routes: [{ path: '/:address(.*)*', component: Empty }],
   });
 }
 
@@ -29,9 +28,12 @@ export function linkRouter(router: Router, navigator: Navigator): { showPath(pat
   });
   return {
     showPath(path) {
-      if (router.currentRoute.value.path === path) return;
+      const now = router.currentRoute.value.path;
+      if (now === path) return;
       internal = path;
-      void router.push(path);
+      // An address that names no screen is replaced, so the back key never returns to it.
+      const known = stateForPath(now).path === now;
+      void (known ? router.push(path) : router.replace(path));
     },
   };
 }

@@ -179,13 +179,21 @@ describe('pt_get_current_dbuser_profile', () => {
 
   it('a failed read alerts T1020, keeps the user signed in and never answers', async () => {
     const { db, userdb, local, alerts } = setup({ u1: OLD }, { uid: 'u1' });
-    db.failAt('users/u1');
+    db.failAt('users/u1', new CloudError('DB_INTERNAL', 'internal error'));
     const answered = vi.fn();
     userdb.pt_get_current_dbuser_profile('u1').then(answered, answered);
     await settle();
-    expect(alerts).toEqual(['Error T1020 - once error: DB_DENIED: permission denied with UID: u1']);
+    expect(alerts).toEqual(['Error T1020 - once error: DB_INTERNAL: internal error with UID: u1']);
     expect(answered).not.toHaveBeenCalled();
     expect(local.get('uid')).toBe('u1');
+  });
+
+  it('a read the session may not make (it expired, or "uid" is not the caller\'s) signs out on the phone, silently', async () => {
+    const { db, userdb, local, alerts } = setup({ u1: OLD }, { uid: 'u1', name: 'سارا' });
+    db.failAt('users/u1');
+    await expect(userdb.pt_get_current_dbuser_profile('u1')).rejects.toBe(false);
+    expect([local.raw('uid'), local.get('name')]).toEqual(['null', 'سارا']);
+    expect(alerts).toEqual([]);
   });
 });
 

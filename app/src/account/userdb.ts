@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock';
-import type { CloudDatabase, LiveList } from '../platform/cloud';
+import { CloudError, type CloudDatabase, type LiveList } from '../platform/cloud';
 import type { LocalStore } from '../platform/localStore';
 import { get_timestamp } from '../services/dates';
 
@@ -31,7 +31,7 @@ export interface Userdb {
   pt_update_db_user_healthfile(uid: string, userprofile: HealthFile, timestamp: string): Promise<true>;
   /** A live list of the user's appointments; rejects with false when there is no record; never settles when the read fails. */
   pt_get_current_dbuser_apts(uid: string): Promise<LiveList<UserAppointment>>;
-  /** Refreshes the profile cache; rejects with false (and signs out on the phone) when there is no record; never settles when the read fails. */
+  /** Refreshes the profile cache; rejects with false (and signs out on the phone) when there is no record or the session may not read it; never settles when the read fails otherwise. */
   pt_get_current_dbuser_profile(uid: string): Promise<true>;
   /** The phone's local date as YYYY-MM-DD. */
   get_timestamp(): string;
@@ -223,6 +223,13 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       try {
         rec = await read(uid);
       } catch (e) {
+        // Only the record's signed-in owner may read it. A refusal means the session behind
+        // this "uid" has expired or was lost: sign out on the phone as for a deleted record,
+        // or every start would stop at this alert with no way on to the sign-in screen.
+        if (e instanceof CloudError && e.code === 'DB_DENIED') {
+          store.set('uid', 'null');
+          throw false;
+        }
         alert(`Error T1020 - once error: ${String(e)} with UID: ${uid}`);
         return never();
       }

@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import { CloudError } from '../platform/cloud';
 import { MemoryDatabase } from '../../../test/memoryCloud';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { systemClock } from '../platform/clock';
@@ -45,10 +46,10 @@ describe('continue on the language screen, signed in', () => {
 
   it('a failed read shows T1020 and leaves the user on the screen', async () => {
     const { ctx, db } = withUserdb({ 'intro-completed': 'completed', uid: 'u1' }, { u1: RECORD });
-    db.failAt('users/u1');
+    db.failAt('users/u1', new CloudError('DB_INTERNAL', 'internal error'));
     void LangCtrl(ctx).nextPage();
     await flush();
-    expect(ctx.alerts).toEqual(['Error T1020 - once error: DB_DENIED: permission denied with UID: u1']);
+    expect(ctx.alerts).toEqual(['Error T1020 - once error: DB_INTERNAL: internal error with UID: u1']);
     expect(ctx.navigations).toEqual([]);
     expect(ctx.overlays).toEqual([]);
     expect(ctx.store.get('uid')).toBe('u1');

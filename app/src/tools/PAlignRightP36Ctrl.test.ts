@@ -105,6 +105,8 @@ describe('verdict', () => {
     ['URI/COL', 'f', 'pregnant', 'BROWN, ORANGE', 't18', 'red', 'brown means'],
     // Arabic-Indic digits are read as digits
     ['CBC/HGB', 'f', '', '١١٫٩', 't14', 'red', 'below HGB'],
+    // a keypad comma is the decimal point: 11,9 is low, not 119 and high
+    ['CBC/HGB', 'f', '', '11,9', 't14', 'red', 'below HGB'],
   ])('%s, sex %s, box "%s", value %s: %s in %s', async (test, sex, box, value, label, badge, explanation) => {
     const [category, type] = test.split('/');
     const { ctrl } = await open(category, type);

@@ -11,6 +11,11 @@ describe('numberFieldText', () => {
     ['3-', '3'],
     ['1234567', '123456'],
     ['١٢٣٤٥٦٧', '123456'],
+    // a comma from a decimal keypad is the decimal point, never dropped (12,5 must not read as 125)
+    ['12,5', '12.5'],
+    ['١٢،٥', '12.5'],
+    ['1,005', '1.005'],
+    ['1,2,3', '1.23'],
   ])('%s is kept as %s', (typed, kept) => {
     expect(numberFieldText(typed)).toBe(kept);
   });

@@ -6,12 +6,14 @@ export const NUMBER_FIELD_MAX = 6;
 /**
  * What a number field keeps of a typed text: Arabic-Indic digits become 0-9 and
  * the Arabic decimal separator a point; then a leading minus, digits and one point.
+ * Decimal keypads of some locales offer a comma (or the Arabic comma) instead of a
+ * point; dropping it would turn 12,5 into 125 and give a confident wrong verdict.
  */
 export function numberFieldText(text: string): string {
   return filterInput(text, (ascii) => {
     let out = '';
     let point = false;
-    for (const ch of ascii.replace(/\u066b/g, '.')) {
+    for (const ch of ascii.replace(/[\u066b,\u060c]/g, '.')) {
       if (ch >= '0' && ch <= '9') out += ch;
       else if (ch === '.' && !point) {
         out += ch;

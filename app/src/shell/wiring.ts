@@ -70,6 +70,8 @@ function ownOrigins(env: Record<string, string | boolean | undefined>): string[]
 
 /** The start-up steps, in order, before any screen is entered. Returns the side menu. */
 export function startUp(ctx: Ctx): MainMenu {
+  // The default cloud app exists before anything can use it; it opens no socket yet.
+  void ctx.services.cloud;
   ctx.store.set('DEVICE-OS', ctx.deviceOS);
   const menu = mainMenuCtrl(ctx);
   scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '');

@@ -258,6 +258,26 @@ describe('blood pressure', () => {
     expect(pressureBand(s, d)).toBe(band);
   });
 
+  it('changes no whole-number reading of the first-match order except where the other number is more serious', () => {
+    // The bands as a first-match table, tested in order.
+    const firstMatch = (s: number, d: number): number =>
+      d < 60 || s < 90 ? 1 : d <= 80 && s <= 120 ? 2 : d <= 80 && s > 120 && s <= 129 ? 3 : (d > 80 && d <= 89) || (s >= 130 && s <= 139) ? 4 : 5;
+    const changed = new Set<string>();
+    for (let s = 0; s <= 260; s++) {
+      for (let d = 0; d <= 160; d++) {
+        const band = pressureBand(s, d);
+        const before = firstMatch(s, d);
+        if (band === before) continue;
+        // Low pressure read on one number gives way to a raised other; stage one gives way to stage two.
+        const raisedOther = (s < 90 && d > 80) || (d < 60 && s > 120);
+        const stageTwo = s >= 140 || d >= 90;
+        expect((before === 1 && raisedOther) || (before === 4 && band === 5 && stageTwo), `${s}/${d}: ${before} → ${band}`).toBe(true);
+        changed.add(`${before}>${band}`);
+      }
+    }
+    expect([...changed].sort()).toEqual(['1>3', '1>4', '1>5', '4>5']);
+  });
+
   it.each([
     ['120', '80', 't13', 'green', ''],
     ['121', '80', 't18', 'red', 't20'],

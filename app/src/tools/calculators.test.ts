@@ -42,6 +42,8 @@ describe('BMI', () => {
     ['165', '95.2', 'orange', 17, '35.0', '[P40:11]50.4[P40:12]68.0[P40:13]'],
     ['165', '96', 'orange', 16, '35.3', '[P40:11]50.4[P40:12]68.0[P40:13]'],
     ['١٧٠', '٧٠', 'green', 19, '24.2', ''],
+    // an index of exactly 18.495 is 18.50 on decimal digits (binary rounding gives 18.49, band 1)
+    ['100', '18.495', 'green', 19, '18.5', ''],
   ])('%s cm, %s kg: %s badge, text %s, index %s', (cm, kg, badge, label, index, range) => {
     const ctx = fakeCtx({ store: store() });
     const ctrl = PAlignRightP40Ctrl(ctx);
@@ -128,6 +130,9 @@ describe('calorie need', () => {
     ['f', 30, 60, 165, 0, '1912'],
     ['f', 30, 60, 165, 1, '2156'],
     ['f', 30, 60, 165, 3, '2697'],
+    // exact halves that binary arithmetic lands just below
+    ['f', 53, 44, 190, 0, '1735'],
+    ['m', 19, 44, 146, 0, '2039'],
   ])('%s, %s years, %s kg, %s cm, level %s: %s kcal', (sex, age, kg, cm, level, need) => {
     const ctx = fakeCtx({ store: store() });
     const ctrl = PAlignRightP42Ctrl(ctx);
@@ -177,6 +182,9 @@ describe('body water', () => {
     ['f', '30', '165', '60', '30.3'],
     ['f', '99', '165', '60', '30.3'],
     ['f', '30', '160', '70', '32.3'],
+    // exact halves that binary arithmetic lands just below (38.35, 37.15)
+    ['m', '20', '151', '64', '38.4'],
+    ['m', '20', '168', '55', '37.2'],
   ])('%s, %s years, %s cm, %s kg: %s litres', (sex, age, cm, kg, litres) => {
     const ctx = fakeCtx({ store: store() });
     const ctrl = PAlignRightP43Ctrl(ctx);

@@ -109,6 +109,11 @@ const MATRIX: Row[] = [
   ['appointments', 'lab_test_appointments/new', 'create', labBooking(), [D, 'ok', 'ok', 'ok']],
   ['appointments', 'lab_test_appointments/lab1', 'update', { Lab_Package: 'Full' }, [D, D, D, 'ok']],
   ['appointments', 'other', 'read', null, [D, D, D, 'ok']],
+  // "__proto__" is an ordinary key: it must not slip an unknown field or a status past the checks.
+  ['users', 'users/u1/__proto__/hobby', 'set', 'chess', [D, D, D, 'ok']],
+  ['users', 'users/u1', 'update', JSON.parse('{"__proto__":{"hobby":"chess"}}'), [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/apt1/__proto__', 'set', { payment_status: 'PAID' }, [D, D, D, 'ok']],
+  ['appointments', 'dr_appointments/new', 'create', JSON.parse(`{"__proto__":{"x":1},${JSON.stringify(booking()).slice(1)}`), [D, D, D, 'ok']],
 ];
 
 async function run(dbs: Databases, [instance, path, op, value]: Row, caller: Caller): Promise<Outcome> {

@@ -1,6 +1,6 @@
 import type { Caller } from '../auth/session.js';
 import type { DbErrorCode } from './errors.js';
-import { isEmptyValue } from './tree.js';
+import { isEmptyValue, setChild } from './tree.js';
 
 export type DbInstance = 'default' | 'statistics' | 'users' | 'appointments';
 export const DB_INSTANCES: readonly DbInstance[] = ['default', 'statistics', 'users', 'appointments'];
@@ -111,20 +111,22 @@ function bookingProblem(rec: Record<string, unknown>, fields: readonly string[])
 /** The node's value after the operation, computed on a copy of its value before. */
 export function simulate(before: unknown, rel: readonly string[], op: Op, value: unknown): unknown {
   const root: { v: unknown } = { v: before === null ? null : structuredClone(before) };
+  // Own children only: a "__proto__" key must be a child like any other, never the prototype.
+  const own = (o: Record<string, unknown>, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);
   let holder: Record<string, unknown> = root as unknown as Record<string, unknown>;
   let key = 'v';
   for (const k of rel) {
-    let cur = holder[key];
-    if (!isRecord(cur) && !Array.isArray(cur)) holder[key] = cur = {};
+    let cur = own(holder, key);
+    if (!isRecord(cur) && !Array.isArray(cur)) setChild(holder, key, (cur = {}));
     holder = cur as Record<string, unknown>;
     key = k;
   }
   if (op === 'update') {
-    let cur = holder[key];
-    if (!isRecord(cur) && !Array.isArray(cur)) holder[key] = cur = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) (cur as Record<string, unknown>)[k] = v;
+    let cur = own(holder, key);
+    if (!isRecord(cur) && !Array.isArray(cur)) setChild(holder, key, (cur = {}));
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) setChild(cur as Record<string, unknown>, k, v);
   } else {
-    holder[key] = value;
+    setChild(holder, key, value);
   }
   return prune(root.v);
 }

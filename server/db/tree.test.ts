@@ -56,6 +56,18 @@ describe('arrays and objects', () => {
   });
 });
 
+describe('keys that name object internals', () => {
+  it('"__proto__" and "constructor" are stored and read back as ordinary children, and reach no prototype', async () => {
+    const db = fresh().get('default');
+    await db.set('n/__proto__/status', 'PAID');
+    await db.update('n', JSON.parse('{"constructor":{"a":1},"toString":"t"}'));
+    expect(JSON.stringify(await db.read('n'))).toBe('{"__proto__":{"status":"PAID"},"constructor":{"a":1},"toString":"t"}');
+    expect(await db.read('n/__proto__')).toEqual({ status: 'PAID' });
+    expect(({} as Record<string, unknown>).status).toBeUndefined();
+    expect(await db.count('n')).toBe(3);
+  });
+});
+
 describe('deletes', () => {
   it('null or an empty value deletes, and parents left without children vanish', async () => {
     const db = fresh().get('default');

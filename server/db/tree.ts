@@ -109,6 +109,12 @@ export function flatten(base: readonly string[], value: unknown): Leaf[] {
 
 type Node = { [key: string]: Node | Scalar };
 
+// "__proto__" is a valid key; plain assignment would reach the object's prototype instead.
+export function setChild(o: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(o, key, { value, writable: true, enumerable: true, configurable: true });
+  else o[key] = value;
+}
+
 /**
  * Builds the value of the node at `base` from its leaves. Children whose keys are
  * exactly "0".."n-1" become arrays; object keys come out in key order.
@@ -121,11 +127,11 @@ export function assemble(base: readonly string[], leaves: readonly Leaf[]): unkn
       root = leaf.value;
       continue;
     }
-    if (root === undefined || typeof root !== 'object') root = {};
+    if (root === undefined || typeof root !== 'object') root = Object.create(null) as Node;
     let node = root as Node;
     for (let i = 0; i < rel.length - 1; i++) {
       let next = node[rel[i]];
-      if (next === undefined || typeof next !== 'object') node[rel[i]] = next = {};
+      if (next === undefined || typeof next !== 'object') node[rel[i]] = next = Object.create(null) as Node;
       node = next as Node;
     }
     node[rel[rel.length - 1]] = leaf.value;
@@ -143,7 +149,7 @@ function shape(v: Node | Scalar): unknown {
   }
   keys.sort(compareKeys);
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k] = shape(v[k]);
+  for (const k of keys) setChild(out, k, shape(v[k]));
   return out;
 }
 

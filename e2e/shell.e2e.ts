@@ -115,11 +115,25 @@ test('without a share service our own sheet offers copying the link and WhatsApp
     'href',
     'https://wa.me/?text=' + encodeURIComponent(`${menuText(1)} ${link}`),
   );
+  // The notice's live region is there, empty, before the copy, so the copy is announced.
+  await expect(sheet.getByRole('status')).toHaveText('');
   await sheet.getByRole('button', { name: 'نسخ الرابط' }).click();
   await expect(sheet.getByRole('status')).toHaveText('تم نسخ الرابط');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await sheet.getByRole('button', { name: 'إغلاق' }).click();
   await expect(sheet).toBeHidden();
+});
+
+test('an overlay announces its text through a live region that was there before it', async ({ page }) => {
+  await openHome(page);
+  const live = page.getByRole('status');
+  await expect(live).toHaveText('');
+  const region = await live.elementHandle();
+  await page.evaluate(() => localStorage.removeItem('uid'));
+  await viaMenu(page, menuText(5));
+  await expect(page).toHaveURL(/#\/signin$/);
+  await expect(live).toHaveText(translations.PAlignRightP4[0].AR.text_35);
+  expect(await region!.evaluate((el) => el.isConnected && el.textContent)).toBe(translations.PAlignRightP4[0].AR.text_35);
 });
 
 for (const [name, broken] of [

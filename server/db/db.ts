@@ -137,10 +137,6 @@ export class Db {
     const caller = opts.caller ?? OPERATOR;
     const segs = parsePath(path);
     if (value === undefined) throw new DbError('DB_BAD_VALUE', 'value missing');
-    if (!caller.operator) {
-      const size = Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
-      if (size > MAX_WRITE_BYTES) throw new DbError('DB_TOO_LARGE', `a write holds at most ${MAX_WRITE_BYTES} bytes`);
-    }
     let fields: [string, unknown][] = [];
     let leaves: Leaf[];
     if (op === 'update') {
@@ -150,11 +146,16 @@ export class Db {
       for (const [k, v] of fields) {
         const problem = keyProblem(k);
         if (problem) throw new DbError('DB_BAD_VALUE', problem);
-        leaves.push(...flatten([...segs, k], v));
+        for (const leaf of flatten([...segs, k], v)) leaves.push(leaf);
       }
     } else {
       leaves = flatten(segs, value);
       if (op === 'create' && leaves.length === 0) throw new DbError('DB_BAD_VALUE', 'nothing to create');
+    }
+    // Measured only after flatten has bounded the depth: a deeper value would overflow the stack here.
+    if (!caller.operator) {
+      const size = Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
+      if (size > MAX_WRITE_BYTES) throw new DbError('DB_TOO_LARGE', `a write holds at most ${MAX_WRITE_BYTES} bytes`);
     }
     const wid = typeof opts.wid === 'string' && opts.wid.length <= 64 ? opts.wid : undefined;
 

@@ -112,6 +112,10 @@ describe('over WebSocket', () => {
     const user = await raw(url, { uid: 'u1' });
     const big = await user.ask(JSON.stringify({ id: 9, op: 'set', path: 'users/u1/name', value: 'x'.repeat(300 * 1024) }));
     expect(big).toMatchObject({ re: 9, ok: false, code: 'DB_TOO_LARGE' });
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(await user.ask(`{"id":12,"op":"set","path":"users/u1/name","value":${deep}}`)).toMatchObject({ re: 12, ok: false, code: 'DB_BAD_VALUE' });
+    const wide = JSON.stringify({ id: 13, op: 'update', path: 'users/u1', value: { name: new Array(400_000).fill(0) } });
+    expect(await user.ask(wide)).toMatchObject({ re: 13, ok: false, code: 'DB_TOO_LARGE' });
     // a frame beyond the hard cap ends only that socket
     const huge = await raw(url);
     const closed = new Promise<number>((r) => huge.ws.once('close', (c) => r(c)));

@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, '.test-data', 'bench');
-const RUNS = 7;
+const RUNS = 11;
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.png': 'image/png', '.jpg': 'image/jpeg' };
 
@@ -41,30 +41,33 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timeToInteractive(url: string, ready: string): Promise<number> {
+/** Times both pages in alternation, so that a busy machine slows both alike. */
+async function timeToInteractive(pages: { url: string; ready: string }[]): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const times: number[] = [];
+  const times: number[][] = pages.map(() => []);
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction((sel) => {
-        const el = document.querySelector(sel) as HTMLButtonElement | null;
-        return !!el && !el.disabled && el.getBoundingClientRect().height > 0;
-      }, ready, { polling: 'raf' });
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
+      for (const [k, { url, ready }] of pages.entries()) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(url, { waitUntil: 'commit' });
+        await page.waitForFunction((sel) => {
+          const el = document.querySelector(sel) as HTMLButtonElement | null;
+          return !!el && !el.disabled && el.getBoundingClientRect().height > 0;
+        }, ready, { polling: 'raf' });
+        times[k].push(await page.evaluate(() => performance.now()));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  return median(times);
+  return times.map(median);
 }
 
 export default async function startup(): Promise<void> {
@@ -80,8 +83,10 @@ export default async function startup(): Promise<void> {
   const a = await serve(appDir);
   const b = await serve(baseDir);
   try {
-    const appMs = await timeToInteractive(a.url + '#/lang', 'button.lang__btn');
-    const baseMs = await timeToInteractive(b.url, '#app button');
+    const [appMs, baseMs] = await timeToInteractive([
+      { url: a.url + '#/lang', ready: 'button.lang__btn' },
+      { url: b.url, ready: '#app button' },
+    ]);
     console.log(`bench startup-time: ${appMs.toFixed(0)} ms | baseline empty Vue app: ${baseMs.toFixed(0)} ms | ratio ${(appMs / baseMs).toFixed(2)} (budget 1.3, CPU 4x slower, median of ${RUNS})`);
   } finally {
     a.server.close();

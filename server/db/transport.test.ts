@@ -128,6 +128,16 @@ describe('over WebSocket', () => {
     expect(await user.ask('{"id":11,"op":"get","path":"specializations"}')).toEqual({ re: 11, ok: true, value: null });
   });
 
+  it('a write too large for one frame is refused by the client, however its text is encoded', async () => {
+    const { url } = await serve(tempDir());
+    const db = clientAs(url, 'u1').database('users');
+    // 600,000 Arabic letters: fewer characters than the limit, but twice as many bytes
+    const write = db.set('users/u1/name', 'ط'.repeat(600_000));
+    const outcome = await Promise.race([write.then(() => 'ok', (e) => e.code), new Promise((r) => setTimeout(() => r('unsettled'), 2000))]);
+    expect(outcome).toBe('DB_TOO_LARGE');
+    expect(await db.exists('users/u1')).toBe(false);
+  });
+
   it('a live list holds the children in key order after every change', async () => {
     const { url, app } = await serve(tempDir());
     const db = app.getDb('default');

@@ -69,6 +69,10 @@ interface Listener {
   onError?(e: CloudError): void;
 }
 
+function utf8Length(text: string): number {
+  return text.length * 3 <= MAX_MESSAGE_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
+
 const normalise = (path: string): string => path.replace(/^\/+/, '').replace(/\/+$/, '');
 
 function newWriteId(): string {
@@ -109,7 +113,8 @@ class Connection {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const msg = { id, op, ...fields };
-      if (op !== 'get' && op !== 'exists' && op !== 'count' && JSON.stringify(msg).length > MAX_MESSAGE_BYTES) {
+      // Counted in UTF-8 bytes, as the server counts its frames: a frame it cuts would be replayed forever.
+      if (op !== 'get' && op !== 'exists' && op !== 'count' && utf8Length(JSON.stringify(msg)) > MAX_MESSAGE_BYTES) {
         reject(new CloudError('DB_TOO_LARGE', 'too large'));
         return;
       }

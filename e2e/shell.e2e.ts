@@ -38,6 +38,61 @@ async function viaMenu(page: Page, item: string): Promise<void> {
   await menu(page).getByRole('button', { name: item, exact: true }).click();
 }
 
+/**
+ * Lowest contrast ratio between text and what lies behind it, over the visible text of
+ * the controls and headings inside the region; 4.5 is the floor for text below the large sizes.
+ */
+async function lowestContrast(page: Page, region: string): Promise<{ ratio: number; text: string }> {
+  return page.evaluate((sel) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const behind = (el: Element | null): number[] => {
+      for (; el; el = el.parentElement) {
+        const c = rgb(getComputedStyle(el).backgroundColor);
+        if (c.length === 3 || c[3] === 1) return c.slice(0, 3);
+      }
+      return [255, 255, 255];
+    };
+    let worst = { ratio: 21, text: '' };
+    for (const el of document.querySelectorAll(sel)) {
+      if (!el.textContent?.trim() || !(el as HTMLElement).offsetParent) continue;
+      const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(behind(el))];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio < worst.ratio) worst = { ratio, text: el.textContent.trim() };
+    }
+    return worst;
+  }, `${region} :is(button, a, h2)`);
+}
+
+test('the text of the menu, the About screen, a popup and the share sheet is readable against its background', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  await openHome(page);
+  const floor = async (what: string, region: string) => {
+    const worst = await lowestContrast(page, region);
+    expect(worst.ratio, `${what}: "${worst.text}"`).toBeGreaterThanOrEqual(4.5);
+  };
+  await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+  await expect(menu(page).getByRole('button', { name: menuText(2), exact: true })).toHaveClass(/active-page-highlight/);
+  await floor('menu', 'nav');
+  await menu(page).getByRole('button', { name: menuText(7), exact: true }).click();
+  await expect(page.getByText(`${aboutText(7)}: 1.1.5`)).toBeVisible();
+  await floor('About', 'main');
+  await viaMenu(page, menuText(8));
+  await expect(page.getByRole('dialog', { name: 'مشاركة التطبيق' })).toBeVisible();
+  await floor('share sheet', '[role=dialog]');
+  await page.getByRole('button', { name: 'إغلاق' }).last().click();
+  // Offline, the health file shows the connectivity popup on the way home.
+  await page.evaluate(() => localStorage.setItem('connect', 'false'));
+  await viaMenu(page, menuText(6));
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await floor('popup', '[role=dialog]');
+});
+
 const TARGETS: [text: number, path: string][] = [
   [3, '/book-now'],
   [4, '/my-appointments'],

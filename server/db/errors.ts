@@ -5,6 +5,7 @@ export const DB_ERRORS = {
   DB_BAD_PATH: 'bad path',
   DB_BAD_VALUE: 'bad value',
   DB_TOO_LARGE: 'too large',
+  DB_LIMIT: 'too many watches on one connection',
   DB_BAD_MESSAGE: 'bad message',
   DB_UNKNOWN_OP: 'unknown operation',
   DB_INTERNAL: 'internal error',

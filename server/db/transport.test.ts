@@ -7,6 +7,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { buildApp } from '../app.js';
 import { loadSettings } from '../settings.js';
 import { registerDatabase } from './plugin.js';
+import { MAX_WATCHES } from './transport.js';
 import { openDatabases } from './index.js';
 import { clientAs, disposeClients, phoneOf, socketAs, testSessions, until } from '../../test/dbClients.js';
 import { createCloudApp } from '../../app/src/platform/cloudClient.js';
@@ -121,6 +122,15 @@ describe('over WebSocket', () => {
     const closed = new Promise<number>((r) => huge.ws.once('close', (c) => r(c)));
     huge.ws.send('x'.repeat(2 * 1024 * 1024));
     expect(await closed).toBe(1009);
+
+    // watches are capped per socket; ending one makes room again
+    const watcher = await raw(url);
+    for (let i = 0; i < MAX_WATCHES; i++) watcher.ws.send(JSON.stringify({ id: 100 + i, op: 'sub', path: `specializations/${i}` }));
+    await until(() => watcher.inbox.length === MAX_WATCHES);
+    expect(watcher.inbox.every((m) => m.ok === true)).toBe(true);
+    expect(await watcher.ask(`{"id":1,"op":"sub","path":"specializations/x"}`)).toMatchObject({ re: 1, ok: false, code: 'DB_LIMIT' });
+    await watcher.ask('{"id":2,"op":"unsub","sub":100}');
+    expect(await watcher.ask(`{"id":3,"op":"sub","path":"specializations/x"}`)).toEqual({ re: 3, ok: true });
 
     expect(await app.getDb('default').read('')).toBeNull();
     expect(await app.getDb('users').read('')).toBeNull();

@@ -33,6 +33,8 @@ export interface DbTransportOptions {
 /** Hard cap of one frame; larger frames close the socket (code 1009). Writes have their own, smaller limit. */
 export const MAX_FRAME_BYTES = 1024 * 1024 + 64 * 1024;
 const MAX_SUBS_ID = 64;
+/** Watches one socket may hold; the app binds a few dozen at most, and each costs the server memory and reads. */
+export const MAX_WATCHES = 1000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -152,6 +154,7 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
       case 'sub': {
         const sid = msg.id;
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
+        if (subs.size >= MAX_WATCHES) throw new DbError('DB_LIMIT', `at most ${MAX_WATCHES}`);
         const stop = db.subscribe(
           path,
           caller,

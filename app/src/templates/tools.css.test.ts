@@ -2,6 +2,14 @@ import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 
 const css = readFileSync(new URL('./tools.css', import.meta.url), 'utf8');
+const globalCss = readFileSync(new URL('../ui/global.css', import.meta.url), 'utf8');
+
+/** A colour of a rule, with a custom property read from the global sheet. */
+function colour(rule: string, prop: 'background' | 'color'): string | undefined {
+  const value = new RegExp(`(?<!-)${prop}:\\s*([^;]+);`).exec(rule)?.[1].trim();
+  const name = value && /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  return name ? new RegExp(`${name}:\\s*(#[0-9a-f]{3,6})\\b`, 'i').exec(globalCss)?.[1] : value;
+}
 
 function luminance(color: string): number {
   const hex = color.length === 4 ? '#' + [...color.slice(1)].map((c) => c + c).join('') : color;
@@ -23,5 +31,20 @@ describe('verdict badges', () => {
     const fg = /(?<!-)color:\s*(#[0-9a-f]{6}|#[0-9a-f]{3})\b/i.exec(rule)?.[1];
     expect(bg && fg, name).toBeTruthy();
     expect(contrast(bg!, fg!)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('text on the brand colour', () => {
+  it.each([
+    ['.tool__button,\n.tool__consult', 'background'],
+    ['.tool__title', 'color'],
+    ['.tool__heading', 'color'],
+  ] as const)('%s reads at 4.5:1 against white', (selector, prop) => {
+    const start = css.indexOf(selector + ' {');
+    expect(start, selector).toBeGreaterThanOrEqual(0);
+    const rule = css.slice(start, css.indexOf('}', start));
+    const c = colour(rule, prop);
+    expect(c, selector).toMatch(/^#[0-9a-f]{3,6}$/i);
+    expect(contrast(c!, '#fff')).toBeGreaterThanOrEqual(4.5);
   });
 });

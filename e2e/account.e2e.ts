@@ -1,4 +1,4 @@
-import { test, expect, localStore } from './fixtures.js';
+import { test, expect, localStore, readAsPage } from './fixtures.js';
 
 const NAME = 'هيوا';
 
@@ -65,4 +65,60 @@ test('first run: the intro swipes to its second slide, whose button leads a newc
   await expect(page.getByRole('button', { name: 'الشريحة 2' })).toHaveAttribute('aria-current', 'step');
   await use.click();
   await expect(page).toHaveURL(/#\/signin$/);
+});
+
+test('a forged "uid" on the phone neither reads nor writes another user\'s record', async ({ page, server }) => {
+  // This browser is signed in as one test number; the other number's record belongs to someone else.
+  const signIn = async (post: typeof page.request.post, phone: string, code: string) => {
+    const { verificationId } = (await (await post('/auth/send', { data: { phone } })).json()) as { verificationId: string };
+    return ((await (await post('/auth/verify', { data: { verificationId, code } })).json()) as { uid: string }).uid;
+  };
+  const own = await signIn(page.request.post.bind(page.request), '+9647700000001', '123456');
+  const outsider = await page.context().browser()!.newContext({ baseURL: server.url });
+  const other = await signIn(outsider.request.post.bind(outsider.request), '+9647700000002', '654321');
+  await outsider.close();
+  const theirs = {
+    email: '', name: 'شيرين', province: 'دهوك', phone: '9647700000002', gender: 'أنثى', dob: '1988', height: '', weight: '',
+    smoker: '', allergies: '', blood: 'A+', diseases: '', deviceOS: 'W', timestamp: '2026-11-01',
+  };
+  await server.app.getDb('users').write(`users/${other}`, theirs);
+  expect(own).not.toBe(other);
+
+  const alerts: string[] = [];
+  page.on('dialog', (d) => void (alerts.push(d.message()), d.accept()));
+  await page.clock.install({ time: new Date('2026-12-19T11:40:00') });
+  await page.goto('#/lang');
+  await page.evaluate((id) => {
+    localStorage.setItem('intro-completed', 'completed');
+    localStorage.setItem('uid', id);
+    localStorage.setItem('name', 'مزور');
+  }, other);
+  await page.reload();
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await expect.poll(async () => (await localStore(page))['PAlignRightP16_lang_size']).toBe('28');
+
+  // Start-up cannot read it: the phone is signed out, the other user's profile never reaches the cache.
+  await page.getByRole('button', { name: 'إستمر' }).click();
+  await expect.poll(async () => (await localStore(page))['uid']).toBe('null');
+  await expect(page).toHaveURL(/#\/lang$/);
+  expect((await localStore(page))['name']).toBe('مزور');
+  expect(await readAsPage(page, `users/${other}`)).toEqual({ ok: false, code: 'DB_DENIED' });
+
+  // The save screens cannot write it either.
+  await page.evaluate((id) => localStorage.setItem('uid', id), other);
+  await page.goto('#/my-profile');
+  await page.getByRole('textbox', { name: 'الاسم الجديد' }).fill('Mallory');
+  await page.getByRole('combobox', { name: 'المحافظة' }).selectOption('بغداد');
+  await page.getByRole('button', { name: 'حفظ المعلومات' }).click();
+  await expect.poll(() => alerts).toEqual([expect.stringMatching(/^Error T1006: /)]);
+
+  await page.goto('#/my-health-file');
+  await page.clock.runFor(800);
+  await page.getByRole('combobox', { name: 'فصيلة الدم' }).selectOption('O-');
+  await page.getByRole('button', { name: 'حفظ المعلومات' }).click();
+  await expect.poll(() => alerts).toHaveLength(2);
+  expect(alerts[1]).toMatch(/^Error T1007: /);
+
+  expect(await server.app.getDb('users').read(`users/${other}`)).toEqual(theirs);
 });

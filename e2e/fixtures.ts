@@ -24,4 +24,26 @@ export async function localStore(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...window.localStorage }));
 }
 
+/**
+ * One read of the users database over its WebSocket, from the page, so that the page's session
+ * cookie decides: the value, or `{ ok: false, code }` when refused.
+ */
+export function readAsPage(page: Page, path: string): Promise<unknown> {
+  return page.evaluate(
+    (p) =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/db/users');
+        ws.onerror = () => reject(new Error('socket failed'));
+        ws.onopen = () => ws.send(JSON.stringify({ id: 1, wid: 'w1', op: 'get', path: p }));
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data));
+          if (m.re !== 1) return;
+          ws.close();
+          resolve(m.ok ? m.value : { ok: false, code: m.code });
+        };
+      }),
+    path,
+  );
+}
+
 export { expect };

@@ -1,8 +1,15 @@
-import { test, expect, localStore } from './fixtures.js';
+import { test, expect, localStore, readAsPage } from './fixtures.js';
 
 const OK = 'حسناً';
 
 test('a new user: language, intro, sign-in with a test number, code, home; the record holds the sign-in fields', async ({ page, server }) => {
+  // The worker's cloud is shared with other journeys that sign in with this number: start it as a new user.
+  const post = (path: string, body: unknown) =>
+    fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const { verificationId } = await post('/auth/send', { phone: '+9647700000001' });
+  const { uid: known } = await post('/auth/verify', { verificationId, code: '123456' });
+  await server.app.getDb('users').write(`users/${known}`, null);
+
   await page.clock.install({ time: new Date('2026-03-07T10:00:00') });
   await page.goto('#/lang');
   await page.getByRole('button', { name: 'عربي' }).click();
@@ -43,13 +50,34 @@ test('a new user: language, intro, sign-in with a test number, code, home; the r
   expect(uid).toMatch(/^[0-9a-f]{32}$/);
   // The trunk 0 was dropped: the verified number and the record's phone agree.
   await expect.poll(async () => (await localStore(page))['phone']).toBe('9647700000001');
-  const record = (await server.app.getDb('users').read(`users/${uid}`)) as Record<string, unknown>;
-  expect(record).toMatchObject({ name: 'Ali', phone: '9647700000001', province: 'بغداد', dob: '1990', email: '', timestamp: '2026-03-07', deviceOS: 'W' });
+  // Read back over the database socket with the browser's own session, as the rules let it.
+  expect(await readAsPage(page, `users/${uid}`)).toEqual({
+    email: '', name: 'Ali', province: 'بغداد', phone: '9647700000001', gender: '', dob: '1990', height: '', weight: '',
+    smoker: '', allergies: '', blood: '', diseases: '', deviceOS: 'W', timestamp: '2026-03-07',
+  });
+  expect(Object.keys((await server.app.getDb('users').read(`users/${uid}`)) as object)).toHaveLength(14);
 
   // The session lives in an HttpOnly cookie: page scripts cannot see it.
   expect(await page.evaluate(() => document.cookie)).not.toContain('halwen_session');
   const cookies = await page.context().cookies();
   expect(cookies.find((c) => c.name === 'halwen_session')).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+
+  // The one reload after the language tap, then a second run: language, continue, greeting, home.
+  let loaded = page.waitForEvent('load');
+  await page.clock.runFor(1000);
+  await loaded;
+  await expect(page).toHaveURL(/#\/main-page$/);
+  await page.goto('#/lang');
+  loaded = page.waitForEvent('load');
+  await page.reload();
+  await loaded;
+  await page.getByRole('button', { name: 'عربي' }).click();
+  await page.clock.runFor(300);
+  await page.getByRole('button', { name: 'إستمر' }).click();
+  await expect(page.getByRole('status')).toHaveText('Ali أهلا بك مرة أخرى');
+  await expect(page).toHaveURL(/#\/main-page$/);
+  await expect(page.getByRole('button', { name: /استشر طبيباً بالصوت أو الفيديو/ })).toBeVisible();
+  expect((await localStore(page))['uid']).toBe(uid);
 });
 
 test('a wrong code leads back to an empty sign-in form', async ({ page }) => {

@@ -49,6 +49,13 @@ describe('the SMS code screen', () => {
     expect(s.ctx.tracked).toEqual([['SMS Code Verify', 'Button Click', 'Verify SMS Code']]);
   });
 
+  it.each(['١٢٣٤٥٦', '۱۲۳۴۵۶'])('sends the code "%s" typed on an Arabic keyboard as 0-9 digits', async (typed) => {
+    const s = screen({ verified: false });
+    expect(s.ctrl.onCodeInput(typed)).toBe(true);
+    await s.ctrl.ptverifysms();
+    expect(s.ptauth.pt_signin_verify_sms_code).toHaveBeenCalledWith('vid-9', '123456');
+  });
+
   it('takes any six characters, and reports the sixth so the keyboard can close', () => {
     const s = screen();
     expect(s.ctrl.onCodeInput('12a4')).toBe(false);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
 import { fillTexts, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
+import { toAsciiDigits } from '../ui/digits';
 
 const KEY = 'PAlignCenterP';
 export const CODE_LENGTH = 6;
@@ -27,7 +28,8 @@ export function PAlignCenterPCtrl(ctx: Ctx, params: Params) {
 
   /** Keeps the typed code; true once it is complete, so the field gives up the focus and the keyboard closes. */
   function onCodeInput(value: string): boolean {
-    state.code = value.slice(0, CODE_LENGTH);
+    // An Arabic keyboard types the code's digits as ٠-٩; the sign-in service knows only 0-9.
+    state.code = toAsciiDigits(value).slice(0, CODE_LENGTH);
     return state.code.length === CODE_LENGTH;
   }
 

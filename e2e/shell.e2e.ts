@@ -121,6 +121,25 @@ test('the menu marks the item of the screen reached through it, never the share 
   }
 });
 
+test('the open menu takes the focus and is all a keyboard reaches; Escape closes it and gives the focus back', async ({ page }) => {
+  await openHome(page);
+  const menuButton = page.getByRole('button', { name: 'القائمة الرئيسية' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  await expect(menu(page).getByRole('button', { name: menuText(2), exact: true })).toBeFocused();
+  // Tabbing round never reaches the top bar or the screen behind the open menu.
+  const behind: string[] = [];
+  for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const at = await page.evaluate(() => (document.activeElement?.closest('header, main') ? document.activeElement.textContent || document.activeElement.getAttribute('aria-label') : null));
+    if (at !== null) behind.push(at);
+  }
+  expect(behind).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(menu(page)).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+});
+
 test('the menu shows the about text and the social icons; the About screen shows its texts and the version', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();

@@ -148,6 +148,24 @@ describe('over WebSocket', () => {
     expect(await db.exists('users/u1')).toBe(false);
   });
 
+  it('a socket that stops reading is dropped before its backlog grows without bound', async () => {
+    const { url, app } = await serve(tempDir());
+    const reader = await raw(url);
+    let closed = false;
+    let deliveries = 0;
+    reader.ws.on('close', () => (closed = true));
+    reader.ws.on('message', (d) => void ('sub' in JSON.parse(d.toString()) && deliveries++));
+    expect(await reader.ask('{"id":1,"op":"sub","path":"specializations"}')).toEqual({ re: 1, ok: true });
+    await until(() => deliveries === 1);
+    const tcp = (reader.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    tcp.pause();
+    const bulk = 'x'.repeat(1024 * 1024);
+    for (let i = 0; i < 40; i++) await app.getDb('default').write('specializations', { s: { note: `${i}${bulk}` } });
+    tcp.resume();
+    await until(() => closed || deliveries === 41, 10_000);
+    expect(closed).toBe(true);
+  });
+
   it('a live list holds the children in key order after every change', async () => {
     const { url, app } = await serve(tempDir());
     const db = app.getDb('default');

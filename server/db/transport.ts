@@ -35,6 +35,8 @@ export const MAX_FRAME_BYTES = 1024 * 1024 + 64 * 1024;
 const MAX_SUBS_ID = 64;
 /** Watches one socket may hold; the app binds a few dozen at most, and each costs the server memory and reads. */
 export const MAX_WATCHES = 1000;
+/** Replies and deliveries waiting for a slow reader; beyond this the socket is dropped (the client reconnects). */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -99,7 +101,10 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
   const subs = new Map<unknown, () => void>();
   alive.set(ws, true);
   const send = (msg: Reply | string): void => {
-    if (ws.readyState === ws.OPEN) ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    // A client that stops reading would make us hold every delivery for it in memory.
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
   };
 
   ws.on('pong', () => alive.set(ws, true));

@@ -109,6 +109,8 @@ const MATRIX: Row[] = [
   ['appointments', 'lab_test_appointments/new', 'create', labBooking(), [D, 'ok', 'ok', 'ok']],
   ['appointments', 'lab_test_appointments/lab1', 'update', { Lab_Package: 'Full' }, [D, D, D, 'ok']],
   ['appointments', 'other', 'read', null, [D, D, D, 'ok']],
+  // each entry is short, but the record as a whole is bounded too
+  ['users', 'users/u1/appointments', 'set', Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`2026-03-07-W-ZC-${i}`, { date: '2026-03-07', time: 'x'.repeat(200), spec: 's', type: 'DRAPT' }])), [D, D, D, 'ok']],
   // "__proto__" is an ordinary key: it must not slip an unknown field or a status past the checks.
   ['users', 'users/u1/__proto__/hobby', 'set', 'chess', [D, D, D, 'ok']],
   ['users', 'users/u1', 'update', JSON.parse('{"__proto__":{"hobby":"chess"}}'), [D, D, D, 'ok']],

@@ -56,6 +56,8 @@ export const CATALOGUE_NODES = new Set([
 
 const MAX_TEXT = 256;
 const MAX_LIST = 64;
+/** A whole user record as JSON text: every write checks, and every watcher receives, all of it. */
+export const MAX_USER_RECORD_BYTES = 128 * 1024;
 
 const USER_TEXT_FIELDS = new Set([
   'email', 'name', 'province', 'phone', 'gender', 'dob', 'height', 'weight',
@@ -158,6 +160,7 @@ export function createRules(opts: RulesOptions = {}): Rules {
     if (!isRecord(after)) return deny('a user record is a record');
     const problem = userRecordProblem(after);
     if (problem) return deny(problem);
+    if (Buffer.byteLength(JSON.stringify(after), 'utf8') > MAX_USER_RECORD_BYTES) return deny(`a user record holds at most ${MAX_USER_RECORD_BYTES} bytes`);
     const phone = isRecord(before) ? before.phone : caller.session!.phone;
     if (after.phone !== phone || phone !== caller.session!.phone) {
       return deny('phone is set once, at creation, to the verified number');

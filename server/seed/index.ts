@@ -36,6 +36,8 @@ export async function seedEmpty(getDb: (instance: SeedInstance) => SeedDb): Prom
   for (const [instance, tree] of Object.entries(seedTrees()) as [SeedInstance, Record<string, unknown>][]) {
     const db = getDb(instance);
     if (!isEmpty(await db.read(''))) continue;
-    for (const [key, value] of Object.entries(tree)) await db.write(key, value);
+    // One write of the whole tree: a crash part-way must not leave a half catalogue
+    // that, no longer empty, would never be seeded again.
+    await db.write('', tree);
   }
 }

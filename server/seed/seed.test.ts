@@ -107,7 +107,11 @@ describe('seedEmpty', () => {
     const writes: string[] = [];
     const getDb = (i: SeedInstance) => ({
       read: async (path: string) => (path === '' ? (Object.keys(data[i]).length ? data[i] : null) : data[i][path] ?? null),
-      write: async (path: string, value: unknown) => void (writes.push(`${i}/${path}`), (data[i][path] = value)),
+      write: async (path: string, value: unknown) => {
+        writes.push(`${i}/${path}`);
+        if (path === '') data[i] = value as Rec;
+        else data[i][path] = value;
+      },
     });
     return { data, writes, getDb };
   }

@@ -276,3 +276,15 @@ test('the in-app browser bridge ignores another origin, and close() closes', asy
   await closed;
   expect(await events()).toEqual(['zediriruv://bridge-demo?result=ok', 'exit']);
 });
+
+test('a message popup takes the focus, and closing it gives the focus back', async ({ page }) => {
+  await openHome(page);
+  await page.evaluate(() => localStorage.setItem('connect', 'false'));
+  const menuButton = page.getByRole('button', { name: 'القائمة الرئيسية' });
+  await viaMenu(page, menuText(6));
+  const close = page.getByRole('dialog').getByRole('button');
+  await expect(close).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+});

@@ -1,7 +1,7 @@
-// The database's key order; the server keeps the same rule in server/db/tree.ts.
+// The database's key order, used by the server's tree and by the app's client alike.
 const INT_FORM = /^(0|-?[1-9][0-9]{0,9})$/;
 
-/** The key's number when it is the canonical text of a signed 32-bit integer. */
+/** The key's number when it is the canonical text of a signed 32-bit integer ("-5" yes; "01", "-0", "2147483648" no). */
 export function intKey(key: string): number | null {
   if (!INT_FORM.test(key)) return null;
   const n = Number(key);

@@ -10,7 +10,7 @@ import { loadSettings } from '../server/settings.js';
 
 const WATCHERS = 1000;
 const ROUNDS = 40;
-const payload = (t: number) => ({ specialization: 'باطنية', fee: 25000, picID: 'spec-3.png', t });
+const payload = (t: number) => ({ specialization: 'باطنية', fee: 25000, picID: 'specialization-3.png', t });
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

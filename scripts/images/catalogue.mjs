@@ -36,7 +36,7 @@ function jpg(svg, out, size) {
 const G = 'fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"';
 const W = 'fill="#fff"';
 
-/** One glyph per specialization, in catalogue order (spec-0 … spec-19); `c` is the disc colour. */
+/** One glyph per specialization, in catalogue order (specialization-0 … specialization-19); `c` is the disc colour. */
 const glyphs = [
   // 0 general medicine: stethoscope
   () => `<path ${G} d="M32 18V40a18 18 0 0 0 36 0V18"/><path ${G} d="M50 58v12a12 12 0 0 0 24 0v-6"/><circle cx="74" cy="58" r="7" ${W}/>`,
@@ -191,8 +191,8 @@ const covidDir = join(img, 'covid19');
 for (const d of [iconDir, docDir, covidDir]) mkdirSync(d, { recursive: true });
 
 try {
-  glyphs.forEach((g, i) => png(icon(g(specColours[i]), specColours[i]), join(iconDir, `spec-${i}.png`), 128));
-  png(icon(`<path ${W} d="M40 20h20v20h20v20H60v20H40V60H20V40h20z"/>`, '#607d8b'), join(iconDir, 'spec-x.png'), 128);
+  glyphs.forEach((g, i) => png(icon(g(specColours[i]), specColours[i]), join(iconDir, `specialization-${i}.png`), 128));
+  png(icon(`<path ${W} d="M40 20h20v20h20v20H60v20H40V60H20V40h20z"/>`, '#607d8b'), join(iconDir, 'specialization-x.png'), 128);
 
   // A key divisible by 3 is a woman: the demo catalogue's names follow the same rule.
   for (let k = 1; k <= 54; k++) jpg(avatar(k, k % 3 === 0), join(docDir, `doctor-${k}.jpg`), 240);

@@ -60,7 +60,7 @@ describe('demo catalogue shape', () => {
     expect(keys).toEqual(Array.from({ length: 54 }, (_, i) => String(i + 1)));
     for (const k of keys) expect(onDisk(`halwen-doctors/doctor-${k}.jpg`), k).toBe(true);
     expect(onDisk('halwen-doctors/doctor-f.jpg') && onDisk('halwen-doctors/doctor-m.jpg')).toBe(true);
-    expect(onDisk('doctor-specialization-icons/spec-x.png')).toBe(true);
+    expect(onDisk('doctor-specialization-icons/specialization-x.png')).toBe(true);
   });
 
   it('question lists, COVID-19 records and packages carry what their screens show', () => {

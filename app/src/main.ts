@@ -32,7 +32,8 @@ const deviceOS = detectDeviceOS();
 const files = webDataFiles(new URL('db-files/', document.baseURI).href);
 const services = createServices(serviceFactories({ store, clock: systemClock, files, deviceOS }));
 const current: Ref<Screen | null> = ref(null);
-const language = ref<'AR' | 'KR'>(store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
+const storedLanguage = (): 'AR' | 'KR' => (store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
+const language = ref(storedLanguage());
 
 const router = createAppRouter();
 let showPath: (path: string) => void = () => {};
@@ -47,7 +48,7 @@ const run = createRun({
   reload: () => window.location.reload(),
   onChange(screen) {
     current.value = screen;
-    language.value = store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+    language.value = storedLanguage();
     showPath(screen.def.path);
   },
 });

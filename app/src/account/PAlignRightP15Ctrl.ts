@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
-import { appLanguage, connectivityGuard, fillTexts, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
 import type { Userdb } from './userdb';
 import { PROVINCES, filterName, type Filtered } from './signinForm';
-import { noAccountOverlay } from './noAccount';
 
 const KEY = 'PAlignRightP15';
 export const NAME_MAX = 20;

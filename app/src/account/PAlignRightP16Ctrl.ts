@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
-import { connectivityGuard, fillTexts, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
+import { connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
 import type { HealthFile, Userdb } from './userdb';
-import { noAccountOverlay } from './noAccount';
 
 const KEY = 'PAlignRightP16';
 export const ACCOUNT_CHECK_MS = 250;

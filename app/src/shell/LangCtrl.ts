@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Ctx } from './context';
-import { textKey } from './conventions';
+import { appLanguage, textKey } from './conventions';
 import type { Userdb } from '../account/userdb';
 
 export type Lang = 'AR' | 'KR';
@@ -71,10 +71,10 @@ export function LangCtrl(ctx: Ctx) {
   async function downloadLang(): Promise<void> {
     try {
       const file = await ctx.files.readJson(TRANSLATION_FILE);
-      const lang: Lang = ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+      const lang: Lang = appLanguage(ctx);
       storeTexts(ctx, file, lang);
     } catch (e) {
-      ctx.alert('Error T1048 json file error: ' + errorText(e));
+      ctx.alert('Error T1048 json file error: ' + String(e));
     }
   }
 
@@ -95,14 +95,10 @@ export function LangCtrl(ctx: Ctx) {
     } catch {
       return; // no record: "uid" is now "null", so the next press leads to sign-in
     }
-    const lang: Lang = ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
+    const lang: Lang = appLanguage(ctx);
     ctx.overlay.show({ text: (ctx.store.raw('name') ?? '') + GREETING[lang], duration: 2000, fadeIn: true });
     ctx.go('PAlignRightP11');
   }
 
   return state;
-}
-
-function errorText(e: unknown): string {
-  return String(e);
 }

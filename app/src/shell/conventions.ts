@@ -51,10 +51,15 @@ export function signedInUid(ctx: Ctx): string | null {
   return ctx.store.get('uid');
 }
 
+/** The no-account overlay alone; the redirect below adds the move to sign-in. */
+export function noAccountOverlay(ctx: Ctx): void {
+  ctx.overlay.show({ text: sharedText(ctx, 'PAlignRightP4', 35), duration: 2000, fadeIn: true });
+}
+
 /** The no-account redirect: false (after the overlay and the move to sign-in) when nobody is signed in. */
 export function requireAccount(ctx: Ctx): boolean {
   if (signedInUid(ctx) !== null) return true;
-  ctx.overlay.show({ text: sharedText(ctx, 'PAlignRightP4', 35), duration: 2000, fadeIn: true });
+  noAccountOverlay(ctx);
   ctx.go('PAlignCenterP2');
   return false;
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppSettings } from './appSettings';
 import type { Ctx } from './context';
-import { trackView } from './conventions';
+import { sharedText, trackView } from './conventions';
 import { showURL } from './outside';
 
 export interface MenuItem {
@@ -51,7 +51,7 @@ export function mainMenuCtrl(ctx: Ctx) {
     items: MENU_ITEMS,
     /** Texts by number; text 1 is the invitation text. */
     texts: [] as string[],
-    aboutText: ctx.store.raw('PAlignRightP10_page_text[1]') ?? '',
+    aboutText: sharedText(ctx, 'PAlignRightP10', 1),
     social: SOCIAL.map((s) => ({ icon: s.icon, url: settings?.[s.setting] ?? '', label: s.fallback })) as SocialLink[],
     open(item: MenuItem) {
       ctx.menu.close?.();

@@ -68,5 +68,12 @@ showPath = linkRouter(router, run.navigator).showPath;
 app.mount('#app');
 
 // Lets tests and the native shells wait for a settled screen.
-// The in-app browser is reachable too, so a journey can open one of our own pages in it.
-(window as unknown as { halwen: unknown }).halwen = { navigator: run.navigator, store, inAppBrowser: services.inAppBrowser };
+// The in-app browser is reachable too, so a journey can open one of our own pages in it;
+// a getter, so that start-up does not create it.
+(window as unknown as { halwen: unknown }).halwen = {
+  navigator: run.navigator,
+  store,
+  get inAppBrowser() {
+    return services.inAppBrowser;
+  },
+};

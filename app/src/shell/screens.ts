@@ -42,9 +42,6 @@ const loaders: Record<string, Loader> = {
   PAlignRightP43: lazy('PAlignRightP43', () => import('../tools/PAlignRightP43Ctrl'), () => import('../templates/PAlignRightP43.vue')),
 };
 
-// Keeps `lazy` referenced until the first lazily loaded screen is registered.
-void lazy;
-
 const standIn: Loader = async () => {
   const [{ StandInCtrl }, view] = await Promise.all([import('./StandInCtrl'), import('../templates/StandIn.vue')]);
   return { factory: StandInCtrl, view: view.default };

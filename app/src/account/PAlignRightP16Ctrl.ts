@@ -3,6 +3,7 @@ import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
 import { connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
 import type { HealthFile, Userdb } from './userdb';
+import { sexNames } from '../tools/calc';
 
 const KEY = 'PAlignRightP16';
 export const ACCOUNT_CHECK_MS = 250;
@@ -27,7 +28,7 @@ export function PAlignRightP16Ctrl(ctx: Ctx, _params: Params) {
   const yesNo = [t(11), t(10)];
   // In the order of the card; the diseases sit between allergies and blood group.
   const before: Choice[] = [
-    { field: 'gender', label: t(1), options: [t(13), t(12)] },
+    { field: 'gender', label: t(1), options: sexNames(ctx) },
     { field: 'dob', label: t(2), options: YEARS },
     { field: 'height', label: t(3), options: HEIGHTS },
     { field: 'weight', label: t(4), options: WEIGHTS },

@@ -7,6 +7,7 @@ import {
   ANSWER_TYPES, NUMBER_TYPES, type Verdict,
 } from './labRules';
 import { fieldNumber, numberFieldText } from './numberField';
+import { sexNames } from './calc';
 import { shareApp } from '../shell/sharing';
 
 export const LAB_TEST_DATA_FILE = 'lab-test-data.json';
@@ -25,7 +26,7 @@ const FEMALE = 1;
 export function makePAlignRightP36Ctrl(deps: P36Deps) {
   return function PAlignRightP36Ctrl(ctx: Ctx, params: Params) {
     const page_text = fillTexts(ctx, 'PAlignRightP36');
-    const sexes = [sharedText(ctx, 'PAlignRightP16', 13), sharedText(ctx, 'PAlignRightP16', 12)];
+    const sexes = sexNames(ctx);
 
     const state = reactive({
       page_text,

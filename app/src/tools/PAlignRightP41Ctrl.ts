@@ -3,7 +3,7 @@ import type { Ctx } from '../shell/context';
 import { fillTexts, trackView } from '../shell/conventions';
 import { fieldNumber, numberFieldText } from './numberField';
 import { toFixedHalfAway } from './round';
-import { refuse, showPanels } from './calc';
+import { activityNames, refuse, showPanels } from './calc';
 
 /** Activity steps per level; each step adds 12 US fluid ounces. */
 export const WATER_ACTIVITY_ADD = [0, 1, 3, 5] as const;
@@ -15,7 +15,7 @@ export function PAlignRightP41Ctrl(ctx: Ctx) {
   trackView(ctx, 'Water Calc Page');
   const page_text = fillTexts(ctx, 'PAlignRightP41');
   const t = (n: number): string => page_text[n] ?? '';
-  const activities = [t(9), t(10), t(11), t(12)];
+  const activities = activityNames(ctx);
 
   const state = reactive({
     page_text,

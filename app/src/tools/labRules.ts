@@ -1,5 +1,7 @@
 /** How one entered result is judged against the limits in force. */
 
+import { fieldNumber } from './numberField';
+
 export interface TestParams {
   test_category: string;
   test_type: string;
@@ -80,21 +82,15 @@ const LOW = 14;
 const HIGH = 15;
 const ABNORMAL = 18;
 
-function limit(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
  * Verdict for a number result. A limit that is missing or not a number gives no
  * verdict at all rather than a guessed one.
  */
 export function judgeNumber(tp: TestParams, v: number, loText: string, hiText: string): Verdict | null {
-  const lo = limit(loText);
+  const lo = fieldNumber(loText);
   switch (tp.range_type) {
     case 'MINMAX': {
-      const hi = limit(hiText);
+      const hi = fieldNumber(hiText);
       if (lo === null || hi === null) return null;
       if (lo <= v && v <= hi) return { badge: 'green', label: NORMAL, explanation: '' };
       if (v < lo) return { badge: 'red', label: LOW, explanation: tp.below_value_exp };

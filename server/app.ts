@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
 import { analyticsPlugin } from './analytics/plugin.js';
 import { bridgePlugin } from './bridge/plugin.js';
 import { createAuth, type AuthDeps } from './auth/plugin.js';
-import type { SessionResolver } from './auth/session.js';
+import { withOperator, type SessionResolver } from './auth/session.js';
 import { registerDatabase } from './db/plugin.js';
 import { fileStore } from './storage/index.js';
 
@@ -38,10 +38,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(analyticsPlugin({ dataDir: settings.dataDir, ratePerMinute: settings.analyticsRatePerMinute }), { prefix: '/analytics' });
   await app.register(bridgePlugin({ appOrigin: settings.appOrigin }), { prefix: '/bridge' });
 
-  // Phone sign-in; `auth.sessions` tells every other service who calls.
+  // Phone sign-in; `auth.sessions` tells every other service who calls, the operator included.
   const auth = createAuth(settings, app.log, options.auth);
   await app.register(auth.plugin, { prefix: '/auth' });
-  const sessions = options.sessions ?? auth.sessions;
+  const sessions = options.sessions ? withOperator(settings.adminToken, options.sessions) : auth.sessions;
 
   // The realtime database: app.getDb in process, /db/<instance> over WebSocket.
   await registerDatabase(app, settings, { sessions });

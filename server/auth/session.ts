@@ -31,11 +31,8 @@ export const noSessions: SessionResolver = {
 
 export const SESSION_COOKIE = 'halwen_session';
 
-/**
- * The real resolver: the session cookie names a signed-in user; a bearer token equal
- * to the operator's setting (when set) names the operator.
- */
-export function sessionResolver(lookup: (token: string | undefined) => Session | null, adminToken: string): SessionResolver {
+/** The operator by its admin token (when one is set), else whoever `sessions` finds. */
+export function withOperator(adminToken: string, sessions: SessionResolver): SessionResolver {
   const adminDigest = adminToken ? createHash('sha256').update(adminToken).digest() : null;
   return {
     async resolve(headers) {
@@ -44,9 +41,21 @@ export function sessionResolver(lookup: (token: string | undefined) => Session |
         const given = createHash('sha256').update(auth.slice(7)).digest();
         if (timingSafeEqual(given, adminDigest)) return OPERATOR;
       }
+      return sessions.resolve(headers);
+    },
+  };
+}
+
+/**
+ * The real resolver: the session cookie names a signed-in user; a bearer token equal
+ * to the operator's setting (when set) names the operator.
+ */
+export function sessionResolver(lookup: (token: string | undefined) => Session | null, adminToken: string): SessionResolver {
+  return withOperator(adminToken, {
+    async resolve(headers) {
       const cookies = typeof headers.cookie === 'string' ? fastifyCookie.parse(headers.cookie) : {};
       const session = lookup(cookies[SESSION_COOKIE]);
       return session ? { session, operator: false } : ANONYMOUS;
     },
-  };
+  });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { noSessions, type SessionResolver } from '../auth/session.js';
+import { noSessions, withOperator, type SessionResolver } from '../auth/session.js';
 import type { Settings } from '../settings.js';
-import { callerResolver } from './caller.js';
 import { openDatabases, type Databases, type DbInstance } from './index.js';
 import type { Db } from './db.js';
 import type { RulesOptions } from './rules.js';
@@ -15,6 +14,7 @@ declare module 'fastify' {
 }
 
 export interface DatabasePluginOptions extends RulesOptions {
+  /** Who calls, the operator included; without it only the admin token is known. */
   sessions?: SessionResolver;
   heartbeatMs?: number;
 }
@@ -22,13 +22,14 @@ export interface DatabasePluginOptions extends RulesOptions {
 /** Opens the four instances, offers them in process as `app.getDb` and over WebSocket at /db/<instance>. */
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
+  const sessions = opts.sessions ?? withOperator(settings.adminToken, noSessions);
   const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified });
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
   app.addHook('onClose', async () => databases.close());
   await app.register(dbTransport, {
     prefix: '/db',
     databases,
-    resolveCaller: callerResolver(settings.adminToken, opts.sessions ?? noSessions),
+    resolveCaller: (headers) => sessions.resolve(headers),
     heartbeatMs: opts.heartbeatMs,
     onError,
   });

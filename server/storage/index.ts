@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs';
 import { link, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Caller, SessionResolver } from '../auth/session.js';
-import { callerResolver } from '../db/caller.js';
 import type { Settings } from '../settings.js';
 
 /** Refusals of the file store. */
@@ -30,6 +29,7 @@ export function isPng(bytes: Buffer): boolean {
 
 export interface FileStoreOptions {
   settings: Settings;
+  /** Who calls, the operator included. */
   sessions: SessionResolver;
 }
 
@@ -37,7 +37,6 @@ export interface FileStoreOptions {
 export const fileStore: FastifyPluginAsync<FileStoreOptions> = async (app, { settings, sessions }) => {
   const root = join(settings.dataDir, 'files');
   mkdirSync(join(root, 'RA_cards'), { recursive: true });
-  const resolveCaller = callerResolver(settings.adminToken, sessions);
   const token = (path: string): string => createHmac('sha256', settings.localSecret).update(`file:${path}`).digest('base64url');
   const address = (path: string): string => `${settings.publicUrl}/storage/o/${path}?token=${token(path)}`;
   const ownerFile = (path: string): string => join(root, path + '.owner');
@@ -60,7 +59,7 @@ export const fileStore: FastifyPluginAsync<FileStoreOptions> = async (app, { set
 
   app.put('/o/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*'];
-    const caller = await resolveCaller(req.headers);
+    const caller = await sessions.resolve(req.headers);
     if (!signedIn(caller)) return fail(reply, 401, 'STORAGE_DENIED');
     if (!FILE_PATH.test(path)) return fail(reply, 400, 'STORAGE_BAD_PATH');
     const body = req.body;
@@ -84,7 +83,7 @@ export const fileStore: FastifyPluginAsync<FileStoreOptions> = async (app, { set
   // The download address, for the caller who uploaded the file.
   app.get('/url', async (req, reply) => {
     const path = String((req.query as { path?: unknown }).path ?? '');
-    const caller = await resolveCaller(req.headers);
+    const caller = await sessions.resolve(req.headers);
     if (!signedIn(caller)) return fail(reply, 401, 'STORAGE_DENIED');
     if (!FILE_PATH.test(path)) return fail(reply, 400, 'STORAGE_BAD_PATH');
     const owner = await readFile(ownerFile(path), 'utf8').catch(() => null);

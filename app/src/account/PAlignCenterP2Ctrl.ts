@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
-import { appLanguage, connectivityAlert, fillTexts, sharedText, showMessage, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, fillTexts, sharedText, showMessage, trackView } from '../shell/conventions';
 import { showURL as openInAppBrowser } from '../shell/outside';
 import { watchConnection } from '../shell/connection';
 import { BIRTH_YEARS, COUNTRY_LABEL, DIAL_CODES, PROVINCES, filterName, filterPhone, fullNumber, type Filtered } from './signinForm';
@@ -89,8 +89,7 @@ export function PAlignCenterP2Ctrl(ctx: Ctx, _params: Params) {
     state.busy = true;
     const number = fullNumber(DIAL_CODES[state.country].code, state.phone);
     const iraqi = number.startsWith('964');
-    if (ctx.store.raw('connect') === 'false') {
-      connectivityAlert(ctx);
+    if (!connectivityGuard(ctx, 'stay')) {
       state.busy = false;
       return;
     }

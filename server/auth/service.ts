@@ -36,6 +36,7 @@ const PHONE = /^\+\d{6,15}$/;
 export class AuthService {
   private db: Database.Database;
   private now: () => number;
+  private readonly sql: ReturnType<typeof prepare>;
 
   constructor(private opts: AuthOptions) {
     this.now = opts.now ?? Date.now;
@@ -56,6 +57,7 @@ export class AuthService {
       CREATE INDEX IF NOT EXISTS failures_phone ON failures (phone, at);
       CREATE TABLE IF NOT EXISTS sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL, created_at INTEGER NOT NULL);
     `);
+    this.sql = prepare(this.db);
   }
 
   close(): void {
@@ -70,28 +72,24 @@ export class AuthService {
     const id = randomBytes(18).toString('base64url');
     const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sends WHERE at <= ?').run(now - HOUR);
-      this.db.prepare('DELETE FROM failures WHERE at <= ?').run(now - HOUR);
-      this.db.prepare("DELETE FROM verifications WHERE created_at <= ? AND state <> 'open'").run(now - HOUR);
+      this.sql.pruneSends.run(now - HOUR);
+      this.sql.pruneFailures.run(now - HOUR);
+      this.sql.pruneVerifications.run(now - HOUR);
       if (fixed === undefined) {
-        const byAddress = this.db.prepare('SELECT COUNT(*) AS n FROM sends WHERE address = ? AND at > ?').get(address, now - HOUR) as { n: number };
-        if (byAddress.n >= this.opts.sendsPerAddressHour) throw new AuthError('AUTH_LIMIT');
-        const byNumber = this.db.prepare('SELECT COUNT(*) AS n FROM sends WHERE phone = ? AND at > ?').get(phone, now - HOUR) as { n: number };
-        if (byNumber.n >= SENDS_PER_NUMBER_HOUR) throw new AuthError('AUTH_LIMIT');
+        if (this.sql.sendsByAddress.get(address, now - HOUR)!.n >= this.opts.sendsPerAddressHour) throw new AuthError('AUTH_LIMIT');
+        if (this.sql.sendsByNumber.get(phone, now - HOUR)!.n >= SENDS_PER_NUMBER_HOUR) throw new AuthError('AUTH_LIMIT');
       }
       // A new code must not buy more guesses: the failures of the last hour still count.
       if (this.failures(phone, now) >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
-      this.db.prepare('INSERT INTO sends (phone, address, at) VALUES (?, ?, ?)').run(phone, address, now);
-      this.db.prepare("UPDATE verifications SET state = 'replaced' WHERE phone = ? AND state = 'open'").run(phone);
-      this.db
-        .prepare("INSERT INTO verifications (id, phone, code_hash, created_at, state) VALUES (?, ?, ?, ?, 'open')")
-        .run(id, phone, this.codeHash(id, code), now);
+      this.sql.addSend.run(phone, address, now);
+      this.sql.replaceOpen.run(phone);
+      this.sql.addVerification.run(id, phone, this.codeHash(id, code), now);
     })();
     if (fixed !== undefined) return id;
     try {
       await this.opts.sms.send(phone, code);
     } catch {
-      this.db.prepare("UPDATE verifications SET state = 'replaced' WHERE id = ?").run(id);
+      this.sql.setState.run('replaced', id);
       throw new AuthError('AUTH_SMS_FAILED');
     }
     return id;
@@ -104,7 +102,7 @@ export class AuthService {
     }
     const now = this.now();
     const result = this.db.transaction((): { uid: string; token: string } | { error: 'AUTH_LIMIT' | 'AUTH_CODE_WRONG' } => {
-      const row = this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as VerificationRow | undefined;
+      const row = this.sql.verification.get(id);
       if (!row) throw new AuthError('AUTH_UNKNOWN_VERIFICATION');
       if (row.state === 'used') throw new AuthError('AUTH_CODE_USED');
       if (row.state === 'replaced') throw new AuthError('AUTH_CODE_EXPIRED');
@@ -112,19 +110,17 @@ export class AuthService {
       if (now >= row.created_at + CODE_TTL_MS) throw new AuthError('AUTH_CODE_EXPIRED');
       const given = Buffer.from(this.codeHash(id, code), 'hex');
       if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        this.db.prepare('INSERT INTO failures (phone, at) VALUES (?, ?)').run(row.phone, now);
+        this.sql.addFailure.run(row.phone, now);
         if (this.failures(row.phone, now) >= MAX_FAILURES) {
-          this.db.prepare("UPDATE verifications SET state = 'locked' WHERE id = ?").run(id);
+          this.sql.setState.run('locked', id);
           return { error: 'AUTH_LIMIT' };
         }
         return { error: 'AUTH_CODE_WRONG' };
       }
-      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(id);
+      this.sql.setState.run('used', id);
       const uid = this.userFor(row.phone, now);
       const token = randomBytes(32).toString('base64url');
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash(token), uid, row.phone.slice(1), now);
+      this.sql.addSession.run(tokenHash(token), uid, row.phone.slice(1), now);
       return { uid, token };
     })();
     // Thrown only after the commit, so that the failure stays counted.
@@ -135,22 +131,20 @@ export class AuthService {
   /** The session of a token, or null. */
   session(token: string | undefined): Session | null {
     if (!token || token.length > 100) return null;
-    const row = this.db.prepare('SELECT uid, phone, created_at FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-      | { uid: string; phone: string; created_at: number }
-      | undefined;
+    const row = this.sql.session.get(tokenHash(token));
     if (!row || this.now() >= row.created_at + SESSION_TTL_MS) return null;
     return { uid: row.uid, phone: row.phone };
   }
 
   private failures(phone: string, now: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM failures WHERE phone = ? AND at > ?').get(phone, now - HOUR) as { n: number }).n;
+    return this.sql.failures.get(phone, now - HOUR)!.n;
   }
 
   private userFor(phone: string, now: number): string {
-    const found = this.db.prepare('SELECT uid FROM users WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    const found = this.sql.user.get(phone);
     if (found) return found.uid;
     const uid = randomBytes(16).toString('hex');
-    this.db.prepare('INSERT INTO users (phone, uid, created_at) VALUES (?, ?, ?)').run(phone, uid, now);
+    this.sql.addUser.run(phone, uid, now);
     return uid;
   }
 
@@ -158,6 +152,31 @@ export class AuthService {
   private codeHash(id: string, code: string): string {
     return createHmac('sha256', this.opts.localSecret).update(`${id}:${code}`).digest('hex');
   }
+}
+
+/** The statements of the service, prepared once when the file is opened. */
+function prepare(db: Database.Database) {
+  type Count = { n: number };
+  return {
+    pruneSends: db.prepare<[number]>('DELETE FROM sends WHERE at <= ?'),
+    pruneFailures: db.prepare<[number]>('DELETE FROM failures WHERE at <= ?'),
+    pruneVerifications: db.prepare<[number]>("DELETE FROM verifications WHERE created_at <= ? AND state <> 'open'"),
+    sendsByAddress: db.prepare<[string, number], Count>('SELECT COUNT(*) AS n FROM sends WHERE address = ? AND at > ?'),
+    sendsByNumber: db.prepare<[string, number], Count>('SELECT COUNT(*) AS n FROM sends WHERE phone = ? AND at > ?'),
+    failures: db.prepare<[string, number], Count>('SELECT COUNT(*) AS n FROM failures WHERE phone = ? AND at > ?'),
+    addSend: db.prepare<[string, string, number]>('INSERT INTO sends (phone, address, at) VALUES (?, ?, ?)'),
+    addFailure: db.prepare<[string, number]>('INSERT INTO failures (phone, at) VALUES (?, ?)'),
+    replaceOpen: db.prepare<[string]>("UPDATE verifications SET state = 'replaced' WHERE phone = ? AND state = 'open'"),
+    addVerification: db.prepare<[string, string, string, number]>(
+      "INSERT INTO verifications (id, phone, code_hash, created_at, state) VALUES (?, ?, ?, ?, 'open')",
+    ),
+    verification: db.prepare<[string], VerificationRow>('SELECT * FROM verifications WHERE id = ?'),
+    setState: db.prepare<[VerificationRow['state'], string]>('UPDATE verifications SET state = ? WHERE id = ?'),
+    user: db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone = ?'),
+    addUser: db.prepare<[string, string, number]>('INSERT INTO users (phone, uid, created_at) VALUES (?, ?, ?)'),
+    addSession: db.prepare<[string, string, string, number]>('INSERT INTO sessions (token_hash, uid, phone, created_at) VALUES (?, ?, ?, ?)'),
+    session: db.prepare<[string], { uid: string; phone: string; created_at: number }>('SELECT uid, phone, created_at FROM sessions WHERE token_hash = ?'),
+  };
 }
 
 /** The token has 256 random bits, so a plain digest is enough to keep it unusable at rest. */

@@ -1,5 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { openSqlite } from '../sqlite.js';
 
 /** One stored usage event: nothing about who sent it. */
 export interface StoredEvent {
@@ -26,9 +27,7 @@ export class UsageStore {
   private insertMany: (rows: StoredEvent[]) => void;
 
   constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openSqlite(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS usage_events (
         id INTEGER PRIMARY KEY,

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import { openSqlite } from '../sqlite.js';
 import { AuthError } from './errors.js';
 import type { SmsProvider } from './sms.js';
 import type { Session } from './session.js';
@@ -40,10 +41,8 @@ export class AuthService {
 
   constructor(private opts: AuthOptions) {
     this.now = opts.now ?? Date.now;
-    this.db = new Database(join(opts.dataDir, 'auth.sqlite'));
-    this.db.pragma('journal_mode = WAL');
     // A user id, once given, must survive a crash: it names the user's record.
-    this.db.pragma('synchronous = FULL');
+    this.db = openSqlite(join(opts.dataDir, 'auth.sqlite'), 'FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS users (phone TEXT PRIMARY KEY, uid TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
       CREATE TABLE IF NOT EXISTS verifications (

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
 import type { Storage, StorageOptions, WriteBatch } from './storage.js';
 
@@ -19,10 +19,7 @@ function upper(prefix: string): string {
 }
 
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${opts.durable ? 'FULL' : 'NORMAL'}`);
-  db.pragma('busy_timeout = 5000');
+  const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;

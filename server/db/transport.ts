@@ -160,10 +160,12 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
         const sid = msg.id;
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
         if (subs.size >= MAX_WATCHES) throw new DbError('DB_LIMIT', `at most ${MAX_WATCHES}`);
+        // The frame's head is the same for every delivery of this watch.
+        const head = `{"sub":${JSON.stringify(sid)},"value":`;
         const stop = db.subscribe(
           path,
           caller,
-          (json) => send(`{"sub":${JSON.stringify(sid)},"value":${json}}`),
+          (json) => send(head + json + '}'),
           () => {
             subs.delete(sid);
             send(JSON.stringify({ sub: sid, ok: false, code: 'DB_DENIED', message: DB_ERRORS.DB_DENIED }));

@@ -26,6 +26,20 @@ describe('data files', () => {
     await expect(webDataFiles('db-files/', serve('', false)).readJson('x.json')).rejects.toThrow('HTTP 404');
     await expect(webDataFiles('db-files/', serve('{"a":')).readJson('x.json')).rejects.toThrow(SyntaxError);
   });
+
+  it('fetches a file once per run, and again after a failed read', async () => {
+    let calls = 0;
+    let ok = false;
+    const files = webDataFiles('db-files', async () => {
+      calls++;
+      return { ok, status: ok ? 200 : 404, text: async () => '{"a":1}' };
+    });
+    await expect(files.readJson('x.json')).rejects.toThrow('HTTP 404');
+    ok = true;
+    expect(await files.readJson('x.json')).toEqual({ a: 1 });
+    expect(await files.readJson('x.json')).toEqual({ a: 1 });
+    expect(calls).toBe(2);
+  });
 });
 
 describe('digits', () => {

@@ -74,16 +74,6 @@ export class Broker {
     }
   }
 
-  get watchedPaths(): number {
-    let n = 0;
-    const walk = (t: TrieNode): void => {
-      if (t.group) n++;
-      t.children.forEach(walk);
-    };
-    walk(this.root);
-    return n;
-  }
-
   private collect(node: TrieNode, into: Set<Group>): void {
     for (const c of node.children.values()) {
       if (c.group) into.add(c.group);

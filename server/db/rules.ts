@@ -41,7 +41,7 @@ export interface Rules {
 }
 
 // Catalogue nodes of the default instance: readable by anyone.
-export const CATALOGUE_NODES = new Set([
+const CATALOGUE_NODES = new Set([
   'specializations',
   'specializations_KR',
   'lab-test-packages',
@@ -57,7 +57,7 @@ export const CATALOGUE_NODES = new Set([
 const MAX_TEXT = 256;
 const MAX_LIST = 64;
 /** A whole user record as JSON text: every write checks, and every watcher receives, all of it. */
-export const MAX_USER_RECORD_BYTES = 128 * 1024;
+const MAX_USER_RECORD_BYTES = 128 * 1024;
 
 const USER_TEXT_FIELDS = new Set([
   'email', 'name', 'province', 'phone', 'gender', 'dob', 'height', 'weight',
@@ -65,11 +65,11 @@ const USER_TEXT_FIELDS = new Set([
 ]);
 const USER_APT_FIELDS = ['date', 'time', 'spec', 'type'];
 
-export const DR_APT_FIELDS = [
+const DR_APT_FIELDS = [
   'payment_status', 'transactionId', 'Appointment_Date', 'Appointment_Time', 'Doc_Specialization', 'Doc_Name',
   'Patient_Name', 'Patient_Phone', 'Patient_Province', 'Patient_DOB', 'Fee', 'Promo_Code', 'Patient_Symptomes',
 ];
-export const LAB_APT_FIELDS = ['Appointment_Date', 'Appointment_Time', 'Appointment_Province', 'Lab_Package', 'Patient_Name', 'Patient_Phone'];
+const LAB_APT_FIELDS = ['Appointment_Date', 'Appointment_Time', 'Appointment_Province', 'Lab_Package', 'Patient_Name', 'Patient_Phone'];
 const MAX_SYMPTOMS = 120;
 
 const isText = (v: unknown, max = MAX_TEXT): boolean => typeof v === 'string' && v.length <= max;
@@ -111,7 +111,7 @@ function bookingProblem(rec: Record<string, unknown>, fields: readonly string[])
 }
 
 /** The node's value after the operation, computed on a copy of its value before. */
-export function simulate(before: unknown, rel: readonly string[], op: Op, value: unknown): unknown {
+function simulate(before: unknown, rel: readonly string[], op: Op, value: unknown): unknown {
   const root: { v: unknown } = { v: before === null ? null : structuredClone(before) };
   // Own children only: a "__proto__" key must be a child like any other, never the prototype.
   const own = (o: Record<string, unknown>, k: string): unknown => (Object.hasOwn(o, k) ? o[k] : undefined);

@@ -50,9 +50,9 @@ export function formatPath(keys: readonly string[]): string {
 }
 
 // One key order for the server and the app's client.
-export { intKey, compareKeys };
+export { compareKeys };
 
-export function isScalar(v: unknown): v is Scalar {
+function isScalar(v: unknown): v is Scalar {
   return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 }
 
@@ -139,7 +139,7 @@ function shape(v: Node | Scalar): unknown {
 }
 
 /** Keys exactly "0" to "n-1". */
-export function isDense(keys: readonly string[]): boolean {
+function isDense(keys: readonly string[]): boolean {
   if (keys.length === 0) return false;
   const seen = new Uint8Array(keys.length);
   for (const k of keys) {

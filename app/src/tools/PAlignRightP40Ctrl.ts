@@ -36,7 +36,10 @@ export function PAlignRightP40Ctrl(ctx: Ctx) {
     page_text,
     userprofile: { cm: '', kg: '', bmi: '', bmi_result: '', label: '', header: '', results: '', description: t(7) },
     band: 0 as BmiBand | 0,
-    badge: '' as BmiBadge | '',
+    /** The badge follows the band; no band, no badge. */
+    get badge(): BmiBadge | '' {
+      return state.band === 0 ? '' : BANDS[state.band].badge;
+    },
     showResults: false,
     showDescription: false,
     setCm(text: string) {
@@ -68,12 +71,10 @@ export function PAlignRightP40Ctrl(ctx: Ctx) {
     up.header = band === 2 ? '' : t(11) + toFixedHalfAway(18.5 * h2, 1) + t(12) + toFixedHalfAway(24.99 * h2, 1) + t(13);
     up.results = band >= 3 ? t(14) : '';
     state.band = band;
-    state.badge = BANDS[band].badge;
     showPanels(state);
   }
 
   function hide(title: string): void {
-    state.badge = '';
     state.band = 0;
     refuse(ctx, state, title);
   }

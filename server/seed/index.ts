@@ -4,8 +4,10 @@
  * is left alone, so an operator's own catalogue is never overwritten by the demo.
  */
 import { readFileSync, readdirSync } from 'node:fs';
+import type { DbInstance } from '../db/rules.js';
+import { isEmptyValue } from '../db/tree.js';
 
-export type SeedInstance = 'default' | 'statistics' | 'users' | 'appointments';
+export type SeedInstance = DbInstance;
 
 export interface SeedDb {
   read(path: string): unknown | Promise<unknown>;
@@ -28,14 +30,10 @@ export function seedTrees(): Partial<Record<SeedInstance, Record<string, unknown
   return { default: catalogue, statistics: readJson(new URL('./statistics.json', here)) };
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === null || v === undefined || (typeof v === 'object' && Object.keys(v as object).length === 0);
-}
-
 export async function seedEmpty(getDb: (instance: SeedInstance) => SeedDb): Promise<void> {
   for (const [instance, tree] of Object.entries(seedTrees()) as [SeedInstance, Record<string, unknown>][]) {
     const db = getDb(instance);
-    if (!isEmpty(await db.read(''))) continue;
+    if (!isEmptyValue(await db.read(''))) continue;
     // One write of the whole tree: a crash part-way must not leave a half catalogue
     // that, no longer empty, would never be seeded again.
     await db.write('', tree);

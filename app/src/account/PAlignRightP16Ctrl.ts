@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
 import { connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
-import type { HealthFile, Userdb } from './userdb';
+import { HEALTH_FIELDS, type HealthFile, type Userdb } from './userdb';
 import { sexNames } from '../tools/calc';
 
 const KEY = 'PAlignRightP16';
@@ -53,7 +53,7 @@ export function PAlignRightP16Ctrl(ctx: Ctx, _params: Params) {
     if (!requireAccount(ctx)) return;
     showPleaseWait(ctx, 500);
     const f = state.form;
-    for (const k of ['gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood'] as const) f[k] = ctx.store.get(k) ?? '';
+    for (const k of HEALTH_FIELDS) f[k] = ctx.store.get(k) ?? '';
     // An empty text is no disease, not one disease without a name.
     f.diseases = (ctx.store.get('diseases') ?? '').split(',').filter((d) => d !== '');
   });

@@ -62,7 +62,8 @@ const CACHED_FIELDS = [
   'name', 'email', 'province', 'phone', 'gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood', 'diseases',
 ] as const;
 
-const HEALTH_FIELDS = ['gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood'] as const;
+/** The health-file fields held as one text each (the diseases are a list). */
+export const HEALTH_FIELDS = ['gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood'] as const;
 
 type UserRecord = Record<string, unknown>;
 

@@ -21,26 +21,13 @@
  */
 import { reactive } from 'vue';
 import { CloudError, type AuthClient, type CloudApp, type CloudDatabase, type DbInstance, type FileStore, type LiveItem, type LiveList } from '../app/src/platform/cloud';
+import { compareKeys } from '../app/src/platform/keyOrder';
 
 type Tree = { [key: string]: Tree | string | number | boolean };
 type Node = Tree | string | number | boolean;
 
-const INT32 = /^(0|-?[1-9]\d{0,9})$/;
-
-export function isInt32Key(k: string): boolean {
-  if (!INT32.test(k)) return false;
-  const n = Number(k);
-  return n >= -2147483648 && n <= 2147483647;
-}
-
-/** The database's key order. */
-export function compareKeys(a: string, b: string): number {
-  const ai = isInt32Key(a);
-  const bi = isInt32Key(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai !== bi) return ai ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+/** The database's key order, the one the server and the app's client use. */
+export { compareKeys };
 
 export function sortedKeys(t: Tree): string[] {
   return Object.keys(t).sort(compareKeys);

@@ -11,6 +11,7 @@ const KEY = 'PAlignCenterP2';
 export function PAlignCenterP2Ctrl(ctx: Ctx, _params: Params) {
   const page_text = fillTexts(ctx, KEY);
   watchConnection(ctx);
+  const lang = appLanguage(ctx);
 
   const state = reactive({
     page_text,
@@ -19,8 +20,8 @@ export function PAlignCenterP2Ctrl(ctx: Ctx, _params: Params) {
     dob: '',
     province: '',
     consent: true,
-    lang: appLanguage(ctx),
-    countryLabel: COUNTRY_LABEL[appLanguage(ctx)],
+    lang,
+    countryLabel: COUNTRY_LABEL[lang],
     dialCodes: DIAL_CODES,
     years: BIRTH_YEARS,
     provinces: PROVINCES,

@@ -1,12 +1,8 @@
 // Delay from a write to its delivery at 1,000 watchers of that node, beside a bare `ws` broadcast of the same payload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import WebSocket, { WebSocketServer } from 'ws';
-import { buildApp } from '../server/app.js';
-import { loadSettings } from '../server/settings.js';
+import { startTestServer } from '../test/server.js';
 
 const WATCHERS = 1000;
 const ROUNDS = 40;
@@ -41,11 +37,9 @@ async function rounds(write: (t: number) => Promise<void> | void, arrivals: numb
 }
 
 async function ours(): Promise<{ p50: number; p99: number; perConn: number }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halwen-fanout-'));
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: resolve('dist'), LOG_LEVEL: 'silent' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/db/default`;
-  const db = app.getDb('default');
+  const server = await startTestServer();
+  const url = `${server.url.replace(/^http/, 'ws')}/db/default`;
+  const db = server.app.getDb('default');
   await db.write('specializations/s1', payload(0));
   const before = heap();
   const clients: WebSocket[] = [];
@@ -64,8 +58,7 @@ async function ours(): Promise<{ p50: number; p99: number; perConn: number }> {
   while (first < WATCHERS) await sleep(5);
   await rounds((t) => db.write('specializations/s1', payload(t)), delays, () => delays.length);
   for (const ws of clients) ws.terminate();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return { p50: pct(delays, 50), p99: pct(delays, 99), perConn };
 }
 

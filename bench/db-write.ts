@@ -1,11 +1,10 @@
 // Durable booking creates per second through the WebSocket path, beside bare better-sqlite3 inserts with the same durability.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildApp } from '../server/app.js';
-import { loadSettings } from '../server/settings.js';
 import { clientAs, disposeClients, testSessions } from '../test/dbClients.js';
+import { startTestServer } from '../test/server.js';
 
 const BOOKINGS = 1500;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 30);
@@ -17,11 +16,8 @@ const booking = (i: number) => ({
 });
 
 async function throughCloud(): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'halwen-bench-'));
-  const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIR: resolve('dist'), LOG_LEVEL: 'silent' }), { sessions: testSessions });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const dbs = Array.from({ length: CLIENTS }, (_, i) => clientAs(url, `bench${i}`).database('appointments'));
+  const server = await startTestServer({}, {}, { sessions: testSessions });
+  const dbs = Array.from({ length: CLIENTS }, (_, i) => clientAs(server.url, `bench${i}`).database('appointments'));
   await Promise.all(dbs.map((db) => db.exists('dr_appointments/warmup')));
   let next = 0;
   const t0 = performance.now();
@@ -35,8 +31,7 @@ async function throughCloud(): Promise<number> {
   );
   const rate = BOOKINGS / ((performance.now() - t0) / 1000);
   disposeClients();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return rate;
 }
 

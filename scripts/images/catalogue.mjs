@@ -13,17 +13,13 @@ const root = new URL('../../', import.meta.url).pathname;
 const img = join(root, 'app/public/img');
 const work = mkdtempSync(join(tmpdir(), 'halwen-img-'));
 
-function png(svg, out, size) {
-  const src = join(work, 'in.svg');
-  writeFileSync(src, svg);
-  execFileSync('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', out, src]);
-}
-
 function pngWH(svg, out, w, h) {
   const src = join(work, 'in.svg');
   writeFileSync(src, svg);
   execFileSync('rsvg-convert', ['-w', String(w), '-h', String(h), '-o', out, src]);
 }
+
+const png = (svg, out, size) => pngWH(svg, out, size, size);
 
 function jpg(svg, out, size) {
   const tmp = join(work, 'out.png');

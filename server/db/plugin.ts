@@ -22,14 +22,13 @@ export interface DatabasePluginOptions extends RulesOptions {
 /** Opens the four instances, offers them in process as `app.getDb` and over WebSocket at /db/<instance>. */
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
-  const sessions = opts.sessions ?? withOperator(settings.adminToken, noSessions);
   const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified });
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
   app.addHook('onClose', async () => databases.close());
   await app.register(dbTransport, {
     prefix: '/db',
     databases,
-    resolveCaller: (headers) => sessions.resolve(headers),
+    sessions: opts.sessions ?? withOperator(settings.adminToken, noSessions),
     heartbeatMs: opts.heartbeatMs,
     onError,
   });

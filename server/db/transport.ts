@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket, RawData } from 'ws';
-import type { Caller } from '../auth/session.js';
+import type { Caller, SessionResolver } from '../auth/session.js';
 import type { Databases } from './index.js';
 import { DB_ERRORS, DbError, type DbErrorCode } from './errors.js';
 import { DB_INSTANCES, type DbInstance } from './rules.js';
@@ -24,7 +24,8 @@ import type { Db } from './db.js';
 
 export interface DbTransportOptions {
   databases: Databases;
-  resolveCaller: (headers: import('node:http').IncomingHttpHeaders) => Promise<Caller>;
+  /** Who calls, the operator included. */
+  sessions: SessionResolver;
   /** The server pings this often and drops a socket that stayed silent for two rounds. */
   heartbeatMs?: number;
   onError?: (e: unknown) => void;
@@ -86,7 +87,7 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
         if (!DB_INSTANCES.includes(req.params.instance as DbInstance)) {
           return reply.code(404).send({ code: 'DB_BAD_PATH', message: 'no such database instance' });
         }
-        req.dbCaller = await opts.resolveCaller(req.headers);
+        req.dbCaller = await opts.sessions.resolve(req.headers);
       },
     },
     (socket, req) => {

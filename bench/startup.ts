@@ -11,7 +11,8 @@ import { execFileSync } from 'node:child_process';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, '.test-data', 'bench');
-const RUNS = 11;
+// Single runs on a shared machine swing by half; the median of many is what compares fairly.
+const RUNS = 21;
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.png': 'image/png', '.jpg': 'image/jpeg' };
 
@@ -56,11 +57,13 @@ async function timeToInteractive(pages: { url: string; ready: string }[]): Promi
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(url, { waitUntil: 'commit' });
-        await page.waitForFunction((sel) => {
+        // The page notes the time itself, in the frame where the button is first usable,
+        // so that no round trip to the test runner is counted.
+        const at = await page.waitForFunction((sel) => {
           const el = document.querySelector(sel) as HTMLButtonElement | null;
-          return !!el && !el.disabled && el.getBoundingClientRect().height > 0;
+          return !!el && !el.disabled && el.getBoundingClientRect().height > 0 && performance.now();
         }, ready, { polling: 'raf' });
-        times[k].push(await page.evaluate(() => performance.now()));
+        times[k].push((await at.jsonValue()) as number);
         await context.close();
       }
     }

@@ -235,6 +235,8 @@ type Probe = { events: string[]; handle: { close(): void } };
 
 test('the in-app browser bridge: our page reports its loads in order and closes', async ({ page, server }) => {
   await page.goto('#/lang');
+  // The services load beside the first screen.
+  await page.evaluate(() => (window as unknown as { halwen: { started: Promise<void> } }).halwen.started);
   await page.evaluate((url) => {
     const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
     const handle = w.halwen.inAppBrowser.open(url);
@@ -249,6 +251,7 @@ test('the in-app browser bridge: our page reports its loads in order and closes'
 
 test('the in-app browser bridge ignores another origin, and close() closes', async ({ page, server }) => {
   await page.goto('#/lang');
+  await page.evaluate(() => (window as unknown as { halwen: { started: Promise<void> } }).halwen.started);
   const popupOpened = page.waitForEvent('popup');
   await page.evaluate((url) => {
     const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };

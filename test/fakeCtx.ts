@@ -78,6 +78,7 @@ export function fakeCtx(opts: { store?: Record<string, string>; files?: Record<s
     menu: { setDragEnabled: (on) => void log.push(`drag:${on}`), close: () => void log.push('menu:close') },
     screen: new Scope(systemClock),
     deviceOS: 'W',
+    started: Promise.resolve(),
     log,
     alerts,
     popups,

@@ -1,21 +1,23 @@
-import { createApp, h, ref, type Ref } from 'vue';
+import { createApp, h, ref, shallowRef, type Component, type Ref } from 'vue';
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/700.css';
 import './ui/global.css';
 import App from './ui/App.vue';
-import MainMenu from './ui/MainMenu.vue';
 import { webLocalStore, memoryLocalStore, type LocalStore } from './platform/localStore';
 import { webDataFiles } from './platform/dataFiles';
 import { systemClock } from './platform/clock';
 import { webDialogs } from './platform/dialogs';
 import { detectDeviceOS } from './platform/device';
 import { createRun } from './shell/run';
-import { loadScreen } from './shell/screens';
-import { createAppRouter, linkRouter } from './shell/router';
+import { FIRST_SCREENS, loadScreenAfter } from './shell/screens';
+import { stateForPath } from './shell/routes';
 import { activePageHighlight } from './shell/directives';
-import { createServices } from './shell/services';
-import { serviceFactories, startUp } from './shell/wiring';
+import { createServices, provideServices } from './shell/services';
 import type { Screen } from './shell/navigator';
+
+// Start-up is split in two. This chunk draws the first screen, which every start shows;
+// the services, the side menu, the chat widget and the router load beside it, and every
+// other screen waits for them.
 
 function openStore(): LocalStore {
   try {
@@ -27,15 +29,36 @@ function openStore(): LocalStore {
   }
 }
 
+/** The path the address names, as the router will read it. */
+function addressPath(): string {
+  const path = window.location.hash.replace(/^#/, '').split(/[?#]/)[0];
+  try {
+    return decodeURI(path) || '/';
+  } catch {
+    return path || '/';
+  }
+}
+
 const store = openStore();
 const deviceOS = detectDeviceOS();
 const files = webDataFiles(new URL('db-files/', document.baseURI).href);
-const services = createServices(serviceFactories({ store, clock: systemClock, files, deviceOS }));
+const services = createServices();
 const current: Ref<Screen | null> = ref(null);
 const storedLanguage = (): 'AR' | 'KR' => (store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
 const language = ref(storedLanguage());
+const started = ref(false);
+const menuView = shallowRef<(() => ReturnType<typeof h>) | null>(null);
 
-const router = createAppRouter();
+let markStarted!: () => void;
+let failStart!: (e: unknown) => void;
+const startedPromise = new Promise<void>((resolve, reject) => {
+  markStarted = resolve;
+  failStart = reject;
+});
+// A failed start shows its alert once; screens waiting on it then report their own failure.
+startedPromise.catch(() => {});
+
+// Until the router runs, the address stays as typed; the router then shows the current screen's.
 let showPath: (path: string) => void = () => {};
 const run = createRun({
   store,
@@ -43,8 +66,9 @@ const run = createRun({
   files,
   dialogs: webDialogs,
   services,
-  load: loadScreen,
+  load: loadScreenAfter(startedPromise),
   deviceOS,
+  started: startedPromise,
   reload: () => window.location.reload(),
   onChange(screen) {
     current.value = screen;
@@ -53,19 +77,69 @@ const run = createRun({
   },
 });
 
-// Start-up steps, in order, before any screen is entered.
-const menu = startUp(run.rootCtx);
+// Before any screen is entered.
+store.set('DEVICE-OS', deviceOS);
 
 const app = createApp({
   render: () =>
-    h(App, { ui: run.ui, screen: current.value, language: language.value, onBack: (target: string) => run.navigator.go(target) }, {
-      menu: () => h(MainMenu, { menu }),
-    }),
+    h(
+      App,
+      { ui: run.ui, screen: current.value, language: language.value, started: started.value, onBack: (target: string) => run.navigator.go(target) },
+      { menu: () => menuView.value?.() ?? null },
+    ),
 });
 app.directive('active-page-highlight', activePageHighlight);
-app.use(router);
-showPath = linkRouter(router, run.navigator).showPath;
-app.mount('#app');
+
+// A first screen is entered before the mount, so that the first render already shows it;
+// any other waits for the rest of start-up, which needs the mount.
+const path = addressPath();
+run.navigator.goPath(path);
+void (FIRST_SCREENS.has(stateForPath(path).name) ? run.navigator.idle() : Promise.resolve()).then(() => {
+  app.mount('#app');
+  afterFirstFrame(() => void finishStartUp().catch(reportStartFailure));
+});
+
+/**
+ * Loading the rest waits until the first screen is drawn and the page is idle, so that it
+ * holds up neither the drawing nor the first tap.
+ */
+function afterFirstFrame(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (!done) {
+      done = true;
+      fn();
+    }
+  };
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => void }).requestIdleCallback;
+  requestAnimationFrame(() => setTimeout(() => (idle ? idle(once, { timeout: 300 }) : once())));
+  setTimeout(once, 1000); // a page opened out of sight draws no frame
+}
+
+async function finishStartUp(): Promise<void> {
+  const [{ serviceFactories, startUp }, { createAppRouter, linkRouter }, { default: MainMenu }] = await Promise.all([
+    import('./shell/wiring'),
+    import('./shell/router'),
+    import('./ui/MainMenu.vue'),
+    import('./ui/SideMenu.vue'),
+    import('./ui/ShareSheet.vue'),
+  ]);
+  provideServices(services, serviceFactories({ store, clock: systemClock, files, deviceOS }));
+  // The remaining start-up steps, in their order.
+  const menu = startUp(run.rootCtx);
+  menuView.value = () => h(MainMenu as Component, { menu });
+  started.value = true;
+  markStarted();
+  // Last, the router: from now on the address follows the screens and the back key works.
+  const link = linkRouter(createAppRouter(), run.navigator);
+  showPath = link.showPath;
+  await link.ready;
+}
+
+function reportStartFailure(e: unknown): void {
+  failStart(e);
+  webDialogs.alert(`start-up: ${String(e)}`);
+}
 
 // Lets tests and the native shells wait for a settled screen.
 // The in-app browser is reachable too, so a journey can open one of our own pages in it;
@@ -73,6 +147,7 @@ app.mount('#app');
 (window as unknown as { halwen: unknown }).halwen = {
   navigator: run.navigator,
   store,
+  started: startedPromise,
   get inAppBrowser() {
     return services.inAppBrowser;
   },

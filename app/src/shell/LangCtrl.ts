@@ -89,6 +89,7 @@ export function LangCtrl(ctx: Ctx) {
       ctx.go('PAlignCenterP2');
       return;
     }
+    await ctx.started; // the services load beside this screen
     const userdb: Userdb = ctx.services.userdb;
     try {
       await userdb.pt_get_current_dbuser_profile(uid);

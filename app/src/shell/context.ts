@@ -55,6 +55,11 @@ export interface Ctx {
   screen: ScreenScope;
   /** Short platform code stored under "DEVICE-OS". */
   deviceOS: string;
+  /**
+   * Settles once the start-up steps that run beside the first screen are done (services,
+   * side menu, chat widget, router). Every screen but the first is entered after it.
+   */
+  started: Promise<void>;
 }
 
 export type ControllerFactory<C extends object = object> = (ctx: Ctx, params: Params) => C;

@@ -15,25 +15,40 @@ export function createAppRouter(): Router {
   });
 }
 
-/** Keeps the address and the navigator in step in both directions. */
-export function linkRouter(router: Router, navigator: Navigator): { showPath(path: string): void } {
+/**
+ * Keeps the address and the navigator in step in both directions. The router starts after
+ * the first screen, which the navigator entered from the address itself, so the router's
+ * own first navigation is not handed over again.
+ */
+export function linkRouter(router: Router, navigator: Navigator): { showPath(path: string): void; ready: Promise<void> } {
+  let first = true;
   let internal: string | null = null;
   router.afterEach((to) => {
+    if (first) {
+      first = false;
+      return;
+    }
     if (internal === to.path) {
       internal = null;
       return;
     }
-    // A typed address, the back key or a start: the screen sees no parameters.
+    // A typed address, the back key or a reload: the screen sees no parameters.
     navigator.goPath(to.path);
   });
-  return {
-    showPath(path) {
-      const now = router.currentRoute.value.path;
-      if (now === path) return;
-      internal = path;
-      // An address that names no screen is replaced, so the back key never returns to it.
-      const known = stateForPath(now).path === now;
-      void (known ? router.push(path) : router.replace(path));
-    },
-  };
+  let linked = false;
+  function showPath(path: string): void {
+    if (!linked) return; // the screen current when the router is ready is shown then
+    const now = router.currentRoute.value.path;
+    if (now === path) return;
+    internal = path;
+    // An address that names no screen is replaced, so the back key never returns to it.
+    const known = stateForPath(now).path === now;
+    void (known ? router.push(path) : router.replace(path));
+  }
+  const ready = router.replace(router.options.history.location).then(() => {
+    linked = true;
+    // The screen shown meanwhile, perhaps from an address that names none.
+    if (navigator.current) showPath(navigator.current.def.path);
+  });
+  return { showPath, ready };
 }

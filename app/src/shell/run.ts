@@ -17,6 +17,8 @@ export interface RunDeps {
   load: ScreenLoader;
   deviceOS: string;
   reload(): void;
+  /** See `Ctx.started`; already settled when left out. */
+  started?: Promise<void>;
   ui?: UiState;
   onChange?(screen: Screen): void;
 }
@@ -46,6 +48,7 @@ export function createRun(deps: RunDeps): Run {
     reload: deps.reload,
     menu: { setDragEnabled: (on: boolean) => void (ui.menuDragEnabled = on), close: () => void (ui.menuOpen = false) },
     deviceOS: deps.deviceOS,
+    started: deps.started ?? Promise.resolve(),
   };
   const navigator: Navigator = new Navigator({
     clock: deps.clock,

@@ -50,3 +50,17 @@ const standIn: Loader = async () => {
 export function loadScreen(state: string): Promise<ScreenModule> {
   return (loaders[state] ?? standIn)();
 }
+
+/** States whose code ships with the start-up code and which need no service to be entered. */
+export const FIRST_SCREENS: ReadonlySet<string> = new Set(['Lang']);
+
+/**
+ * The loader of a run whose start-up finishes beside the first screen: a first screen is
+ * built at once, any other after `started`, so that its services exist.
+ */
+export function loadScreenAfter(started: Promise<unknown>): (state: string) => Promise<ScreenModule> {
+  return async (state) => {
+    if (!FIRST_SCREENS.has(state)) await started;
+    return loadScreen(state);
+  };
+}

@@ -7,9 +7,16 @@ export interface Services {}
 
 export type ServiceFactories = { [K in keyof Services]?: (all: Services) => Services[K] };
 
-export function createServices(factories: ServiceFactories): Services {
+export function createServices(factories: ServiceFactories = {}): Services {
+  return provideServices({} as Services, factories);
+}
+
+/**
+ * Adds factories to a run's services. Start-up hands out the services object with the
+ * first screen and fills it once the code behind the services has loaded.
+ */
+export function provideServices(services: Services, factories: ServiceFactories): Services {
   const made = new Map<string, unknown>();
-  const services = {} as Services;
   for (const name of Object.keys(factories) as (keyof Services)[]) {
     Object.defineProperty(services, name, {
       enumerable: true,

@@ -9,7 +9,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
-  it('initialises the cloud app, stores DEVICE-OS, builds the menu and schedules the chat, in that order', () => {
+  it('initialises the cloud app, builds the menu and schedules the chat, in that order', () => {
     const steps: string[] = [];
     const ctx = fakeCtx({ store: { AppLanguage: 'AR' } });
     const services = {
@@ -25,7 +25,7 @@ describe('start-up', () => {
     const setTimeout = vi.spyOn(ctx.clock, 'setTimeout');
 
     const menu = startUp(ctx);
-    expect(steps).toEqual(['cloud', 'store DEVICE-OS=W', 'read lang_translation.json']);
+    expect(steps).toEqual(['cloud', 'read lang_translation.json']);
     expect(menu.items).toHaveLength(7);
     expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), 100_000);
     vi.advanceTimersByTime(100_000);

@@ -68,11 +68,13 @@ function ownOrigins(env: Record<string, string | boolean | undefined>): string[]
   return [...out];
 }
 
-/** The start-up steps, in order, before any screen is entered. Returns the side menu. */
+/**
+ * The start-up steps that run beside the first screen, in order, before any other screen
+ * is entered ("DEVICE-OS" is stored before the first). Returns the side menu.
+ */
 export function startUp(ctx: Ctx): MainMenu {
   // The default cloud app exists before anything can use it; it opens no socket yet.
   void ctx.services.cloud;
-  ctx.store.set('DEVICE-OS', ctx.deviceOS);
   const menu = mainMenuCtrl(ctx);
   scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '');
   return menu;

@@ -9,7 +9,8 @@ export default defineConfig({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  // Every component uses <script setup>; without the Options API Vue is smaller and starts sooner.
+  plugins: [vue({ features: { optionsAPI: false } })],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -29,6 +29,8 @@ async function openHome(page: Page): Promise<void> {
   }, arabicUser());
   await page.goto('#/main-page');
   await expect(page).toHaveURL(/#\/main-page$/);
+  // The address shows at once; the home screen follows once start-up is done.
+  await page.waitForFunction(() => (window as unknown as { halwen: { navigator: { current: { def: { name: string } } | null } } }).halwen.navigator.current?.def.name === 'PAlignRightP11');
 }
 
 const menu = (page: Page) => page.getByRole('navigation');

@@ -9,7 +9,7 @@ import { systemClock } from './platform/clock';
 import { webDialogs } from './platform/dialogs';
 import { detectDeviceOS } from './platform/device';
 import { createRun } from './shell/run';
-import { FIRST_SCREENS, loadScreenAfter } from './shell/screens';
+import { FIRST_SCREENS, loadScreenAfter } from './shell/firstScreens';
 import { stateForPath } from './shell/routes';
 import { activePageHighlight } from './shell/directives';
 import { createServices, provideServices } from './shell/services';
@@ -121,8 +121,12 @@ async function finishStartUp(): Promise<void> {
     import('./shell/wiring'),
     import('./shell/router'),
     import('./ui/MainMenu.vue'),
+    // The frame's parts, so that they are there when first drawn.
+    import('./ui/TopBar.vue'),
     import('./ui/SideMenu.vue'),
+    import('./ui/PopupHost.vue'),
     import('./ui/ShareSheet.vue'),
+    import('./ui/OverlayHost.vue'),
   ]);
   provideServices(services, serviceFactories({ store, clock: systemClock, files, deviceOS }));
   // The remaining start-up steps, in their order.

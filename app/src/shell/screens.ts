@@ -1,9 +1,6 @@
 import type { ControllerFactory } from './context';
 import type { ScreenModule } from './navigator';
-import { LangCtrl } from './LangCtrl';
-import LangView from '../templates/Lang.vue';
-
-type Loader = () => Promise<ScreenModule>;
+import { firstScreenLoaders, type Loader } from './firstScreens';
 
 /** A screen loaded on first entry: its controller module exports `<State>Ctrl`. */
 function lazy(
@@ -20,12 +17,12 @@ function lazy(
 }
 
 /**
- * The controller and template of each state. The language screen is bundled with
- * the start-up code because every start shows it; the others load on first entry.
- * A state with no row here shows only its top bar.
+ * The controller and template of each state. The first screens are bundled with the
+ * start-up code; the others load on first entry. A state with no row here shows only
+ * its top bar.
  */
 const loaders: Record<string, Loader> = {
-  Lang: async () => ({ factory: LangCtrl, view: LangView }),
+  ...firstScreenLoaders,
   PAlignCenterP2: lazy('PAlignCenterP2', () => import('../account/PAlignCenterP2Ctrl'), () => import('../templates/PAlignCenterP2.vue')),
   PAlignCenterP: lazy('PAlignCenterP', () => import('../account/PAlignCenterPCtrl'), () => import('../templates/PAlignCenterP.vue')),
   Intro: lazy('Intro', () => import('./IntroCtrl'), () => import('../templates/Intro.vue')),
@@ -49,18 +46,4 @@ const standIn: Loader = async () => {
 
 export function loadScreen(state: string): Promise<ScreenModule> {
   return (loaders[state] ?? standIn)();
-}
-
-/** States whose code ships with the start-up code and which need no service to be entered. */
-export const FIRST_SCREENS: ReadonlySet<string> = new Set(['Lang']);
-
-/**
- * The loader of a run whose start-up finishes beside the first screen: a first screen is
- * built at once, any other after `started`, so that its services exist.
- */
-export function loadScreenAfter(started: Promise<unknown>): (state: string) => Promise<ScreenModule> {
-  return async (state) => {
-    if (!FIRST_SCREENS.has(state)) await started;
-    return loadScreen(state);
-  };
 }

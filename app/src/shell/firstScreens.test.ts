@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_SCREENS, loadScreenAfter } from './screens';
+import { FIRST_SCREENS, loadScreenAfter } from './firstScreens';
 import { stateForPath } from './routes';
 
 describe('screens loaded beside start-up', () => {

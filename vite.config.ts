@@ -1,8 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+
+/**
+ * Most of the entry chunk runs while the first screen is drawn. This hint
+ * lets Chromium compile them all while the file streams in, off the main thread, instead
+ * of one by one at first call; other engines read it as a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    // On the written file: the minifier drops comments, and the hint must come first.
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'));
+        // A source map, when built, moves down by the added line.
+        const map = bundle[chunk.fileName + '.map'] ? file + '.map' : null;
+        if (map) {
+          const m = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+          writeFileSync(map, JSON.stringify({ ...m, mappings: ';' + m.mappings }));
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root,
@@ -10,7 +38,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   base: './',
   // Every component uses <script setup>; without the Options API Vue is smaller and starts sooner.
-  plugins: [vue({ features: { optionsAPI: false } })],
+  plugins: [vue({ features: { optionsAPI: false } }), compileEntryEagerly()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

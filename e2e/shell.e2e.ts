@@ -235,35 +235,37 @@ for (const [name, broken] of [
 
 type Probe = { events: string[]; handle: { close(): void } };
 
+/**
+ * Opens a page in the app's in-app browser and records, as `window.probe`, the loads it
+ * reports and its exit. The services load beside the first screen, so it waits for them.
+ */
+async function openProbe(page: Page, url: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as { halwen: { started: Promise<void> } }).halwen.started);
+  await page.evaluate((u) => {
+    const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
+    const handle = w.halwen.inAppBrowser.open(u);
+    w.probe = { events: [], handle };
+    handle.onLoadStart((loaded) => w.probe.events.push(loaded));
+    handle.onExit(() => w.probe.events.push('exit'));
+  }, url);
+}
+
+const probeEvents = (page: Page) => page.evaluate(() => (window as unknown as { probe: Probe }).probe.events);
+
 test('the in-app browser bridge: our page reports its loads in order and closes', async ({ page, server }) => {
   await page.goto('#/lang');
-  // The services load beside the first screen.
-  await page.evaluate(() => (window as unknown as { halwen: { started: Promise<void> } }).halwen.started);
-  await page.evaluate((url) => {
-    const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
-    const handle = w.halwen.inAppBrowser.open(url);
-    w.probe = { events: [], handle };
-    handle.onLoadStart((u) => w.probe.events.push(u));
-    handle.onExit(() => w.probe.events.push('exit'));
-  }, `${server.url}/bridge/demo/start`);
+  await openProbe(page, `${server.url}/bridge/demo/start`);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { probe: Probe }).probe.events))
+    .poll(() => probeEvents(page))
     .toEqual([`${server.url}/bridge/demo/return`, 'zediriruv://bridge-demo?result=ok', 'exit']);
 });
 
 test('the in-app browser bridge ignores another origin, and close() closes', async ({ page, server }) => {
   await page.goto('#/lang');
-  await page.evaluate(() => (window as unknown as { halwen: { started: Promise<void> } }).halwen.started);
   const popupOpened = page.waitForEvent('popup');
-  await page.evaluate((url) => {
-    const w = window as unknown as { halwen: { inAppBrowser: { open(u: string): Probe['handle'] & { onLoadStart(f: (u: string) => void): void; onExit(f: () => void): void } } }; probe: Probe };
-    const handle = w.halwen.inAppBrowser.open(url);
-    w.probe = { events: [], handle };
-    handle.onLoadStart((u) => w.probe.events.push(u));
-    handle.onExit(() => w.probe.events.push('exit'));
-  }, `${server.url}/bridge/demo/return?stay=1`);
+  await openProbe(page, `${server.url}/bridge/demo/return?stay=1`);
   const popup = await popupOpened;
-  const events = () => page.evaluate(() => (window as unknown as { probe: Probe }).probe.events);
+  const events = () => probeEvents(page);
   await expect.poll(events).toEqual(['zediriruv://bridge-demo?result=ok']);
 
   // Same server, other origin: its report names its own origin, so the browser keeps it

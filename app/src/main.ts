@@ -55,8 +55,9 @@ const startedPromise = new Promise<void>((resolve, reject) => {
   markStarted = resolve;
   failStart = reject;
 });
-// A failed start shows its alert once; screens waiting on it then report their own failure.
-startedPromise.catch(() => {});
+// The frame's other parts show once start-up is done. A failed start shows its alert
+// once; screens waiting on it then report their own failure.
+startedPromise.then(() => void (started.value = true), () => {});
 
 // Until the router runs, the address stays as typed; the router then shows the current screen's.
 let showPath: (path: string) => void = () => {};
@@ -132,7 +133,6 @@ async function finishStartUp(): Promise<void> {
   // The remaining start-up steps, in their order.
   const menu = startUp(run.rootCtx);
   menuView.value = () => h(MainMenu as Component, { menu });
-  started.value = true;
   markStarted();
   // Last, the router: from now on the address follows the screens and the back key works.
   const link = linkRouter(createAppRouter(), run.navigator);

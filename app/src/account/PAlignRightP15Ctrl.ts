@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
-import { appLanguage, connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, fillTexts, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
 import type { Userdb } from './userdb';
 import { PROVINCES, filterName, type Filtered } from './signinForm';
+import { confirmProfileSave } from './profileSave';
 
 const KEY = 'PAlignRightP15';
 export const NAME_MAX = 20;
@@ -67,13 +68,7 @@ export function PAlignRightP15Ctrl(ctx: Ctx, _params: Params) {
     const userdb: Userdb = ctx.services.userdb;
     const saved = userdb.pt_update_db_user_account(uid, name, state.province, userdb.get_timestamp());
     state.saving = false;
-    try {
-      await saved;
-    } catch {
-      noAccountOverlay(ctx);
-      return;
-    }
-    showMessage(ctx, sharedText(ctx, KEY, 4));
+    if (!(await confirmProfileSave(ctx, saved))) return;
     state.name = name;
     state.newName = '';
   }

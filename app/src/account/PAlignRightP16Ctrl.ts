@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { Params } from '../shell/routes';
-import { connectivityGuard, fillTexts, noAccountOverlay, requireAccount, sharedText, showMessage, showPleaseWait, trackView } from '../shell/conventions';
+import { connectivityGuard, fillTexts, requireAccount, sharedText, showPleaseWait, trackView } from '../shell/conventions';
 import { HEALTH_FIELDS, type HealthFile, type Userdb } from './userdb';
 import { sexNames } from '../tools/calc';
+import { confirmProfileSave } from './profileSave';
 
 const KEY = 'PAlignRightP16';
 export const ACCOUNT_CHECK_MS = 250;
@@ -70,13 +71,7 @@ export function PAlignRightP16Ctrl(ctx: Ctx, _params: Params) {
     const userdb: Userdb = ctx.services.userdb;
     const saved = userdb.pt_update_db_user_healthfile(uid, { ...state.form, diseases: [...state.form.diseases] }, userdb.get_timestamp());
     state.saving = false;
-    try {
-      await saved;
-    } catch {
-      noAccountOverlay(ctx);
-      return;
-    }
-    showMessage(ctx, sharedText(ctx, 'PAlignRightP15', 4));
+    await confirmProfileSave(ctx, saved);
   }
 
   return state;

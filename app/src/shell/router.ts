@@ -21,13 +21,11 @@ export function createAppRouter(): Router {
  * own first navigation is not handed over again.
  */
 export function linkRouter(router: Router, navigator: Navigator): { showPath(path: string): void; ready: Promise<void> } {
-  let first = true;
+  // False until the router's own first navigation, to the start address, is done.
+  let linked = false;
   let internal: string | null = null;
   router.afterEach((to) => {
-    if (first) {
-      first = false;
-      return;
-    }
+    if (!linked) return;
     if (internal === to.path) {
       internal = null;
       return;
@@ -35,7 +33,6 @@ export function linkRouter(router: Router, navigator: Navigator): { showPath(pat
     // A typed address, the back key or a reload: the screen sees no parameters.
     navigator.goPath(to.path);
   });
-  let linked = false;
   function showPath(path: string): void {
     if (!linked) return; // the screen current when the router is ready is shown then
     const now = router.currentRoute.value.path;

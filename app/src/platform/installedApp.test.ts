@@ -79,11 +79,13 @@ describe('the installed app', () => {
     expect(doc.link.href).toBe('https://halwen.example/app/manifest.webmanifest');
   });
 
-  it('registers the worker under the app, and runs on when the browser has none or refuses it', async () => {
+  it('registers the worker under the app, and runs on when the browser has none, answers nothing or refuses', async () => {
     const s = setup({ controlled: false });
     await s.start();
     expect(s.container.registered).toEqual(['https://halwen.example/app/sw.js']);
     await expect(webInstalledApp({ reload: vi.fn(), setInterval: vi.fn(), base: 'https://halwen.example/' }).keepOffline({ freshStart: () => true, onUpdate: vi.fn() })).resolves.toBeUndefined();
+    const none = { controller: null, register: async () => undefined, addEventListener() {} } as unknown as WorkerContainerLike;
+    await expect(webInstalledApp({ container: none, reload: vi.fn(), setInterval: vi.fn(), base: 'https://halwen.example/' }).keepOffline({ freshStart: () => true, onUpdate: vi.fn() })).resolves.toBeUndefined();
     const refused = setup({ controlled: false, refuse: true });
     await expect(refused.start()).resolves.toBeUndefined();
     expect(refused.onUpdate).not.toHaveBeenCalled();

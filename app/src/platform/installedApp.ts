@@ -67,12 +67,14 @@ export function webInstalledApp(deps: InstalledAppDeps): InstalledApp {
 
     async keepOffline({ freshStart, onUpdate }) {
       if (!container) return;
-      let reg: RegistrationLike;
+      let reg: RegistrationLike | undefined;
       try {
         reg = await container.register(at(SERVICE_WORKER));
       } catch {
         return; // refused (storage switched off, an insecure address): the app runs online as before
       }
+      // Some browsers (and test harnesses that block workers) answer with nothing.
+      if (!reg) return;
       let announced = false;
       const announce = () => {
         if (!announced) onUpdate();
@@ -95,15 +97,16 @@ export function webInstalledApp(deps: InstalledAppDeps): InstalledApp {
         } else announce();
       }
 
+      const registration = reg;
       reg.addEventListener('updatefound', () => {
-        const worker = reg.installing;
+        const worker = registration.installing;
         worker?.addEventListener('statechange', () => {
           if (worker.state === 'installed' && waits()) announce();
         });
       });
 
       // A phone keeps an installed app open for days: ask again when it is shown and each hour.
-      const check = () => void reg.update().catch(() => {});
+      const check = () => void registration.update().catch(() => {});
       doc?.addEventListener('visibilitychange', () => {
         if (doc.visibilityState === 'visible') check();
       });

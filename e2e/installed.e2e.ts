@@ -10,6 +10,7 @@ import { LABELS } from '../app/src/forms/labels.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { PAYMENT, REQUEST_FORM, SPECIALIZATIONS } from '../app/src/booking/screens.js';
 import { currentState, installed, returningUser, seed, textOf } from './returning.js';
+import { scan } from './a11yChecks.js';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -116,6 +117,7 @@ test('a new build: the running app says so in a bar, a booking under way goes on
     await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
 
     await expect(updateBar(page)).toContainText(LABELS.AR.updateReady);
+    expect((await scan(page)).violations.map((v) => v.id)).toEqual([]);
     // Nothing of the booking moved: same run, same screen, same answers.
     expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
     expect(await currentState(page)).toBe(REQUEST_FORM);

@@ -5,4 +5,17 @@ export const booking = (i: number) => ({
   Patient_Province: 'Erbil', Patient_DOB: '1990', Fee: '25000', Promo_Code: '', Patient_Symptomes: 'headache and fever for two days',
 });
 
-export const bookingId = (i: number) => `2026-03-07-W-ZC-${i}`;
+// Ids are dated the day they are made and numbered 1 to 1000 per platform and channel.
+const TODAY = new Date().toISOString().slice(0, 10);
+const CHANNELS = ['ZC', 'SW', 'RA', 'FREE'];
+const PLATFORMS = ['W', 'A', 'I'];
+export const bookingId = (i: number) =>
+  `${TODAY}-${PLATFORMS[Math.floor(i / 4000) % PLATFORMS.length]}-${CHANNELS[Math.floor(i / 1000) % CHANNELS.length]}-${(i % 1000) + 1}`;
+
+/** Bookings each user of a write benchmark makes: as many as a user may make in a day. */
+export const PER_USER = 10;
+/** Every booking of a benchmark stays unpaid, and its users sit behind one test address. */
+export const BOOKING_BOUNDS = {
+  BOOKINGS_PER_USER_DAY: String(PER_USER), UNPAID_BOOKINGS_PER_USER: String(PER_USER),
+  WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_TOTAL: '1000000',
+};

@@ -1,10 +1,12 @@
 // Helper process: signed-in WebSocket clients that create bookings, each waiting for its
-// acknowledgement before the next, as a phone does.
+// acknowledgement before the next, as a phone does. Many users book a few each, as phones do:
+// `count` bookings are under way at once, each from the socket of the next user in turn.
 import WebSocket from 'ws';
 import { now, servePeer } from './_ipc.js';
 import { booking, bookingId } from './_booking.js';
 
 let sockets: WebSocket[] = [];
+let inFlight = 1;
 
 function open(url: string, uid: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -30,22 +32,28 @@ function call(ws: WebSocket, id: number, msg: Record<string, unknown>): Promise<
 servePeer(async (msg) => {
   switch (msg.cmd) {
     case 'open': {
-      const { url, count, first } = msg as unknown as { url: string; count: number; first: number };
-      sockets = await Promise.all(Array.from({ length: count }, (_, i) => open(url, `bench${first + i}`)));
+      const { url, count, users, first } = msg as unknown as { url: string; count: number; users: number; first: number };
+      inFlight = count;
+      sockets = [];
+      // A few at a time: a burst of hundreds would overflow the server's accept queue.
+      for (let i = 0; i < users; i += 50) {
+        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, users - i) }, (_, j) => open(url, `bench${first + i + j}`)))));
+      }
       return {};
     }
     case 'run': {
-      // This process's share of the bookings, [from, to), taken in turn by its sockets.
+      // This process's share of the bookings, [from, to): booking i comes from user i of its sockets, round robin.
       const { from, to } = msg as unknown as { from: number; to: number };
       let next = from;
       let refused = 0;
+      const ids = sockets.map(() => 1);
       const start = now();
       await Promise.all(
-        sockets.map(async (ws) => {
-          let id = 1;
+        Array.from({ length: inFlight }, async () => {
           while (next < to) {
             const i = next++;
-            const r = await call(ws, id++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
+            const k = (i - from) % sockets.length;
+            const r = await call(sockets[k], ids[k]++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
             if (!r.ok) refused++;
           }
         }),

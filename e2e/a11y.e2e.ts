@@ -11,7 +11,7 @@ import {
   ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, EMERGENCY, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, PILL_REMINDER, STATISTICS,
 } from '../app/src/content/screens.js';
 import { seedEmpty } from '../server/seed/index.js';
-import { currentState, openAt, returningUser, seed, textOf } from './returning.js';
+import { currentState, openAt, signedInReturningUser, textOf } from './returning.js';
 import { REACHED } from './reach.js';
 
 // Every screen whose table row loads a screen of its own.
@@ -32,7 +32,8 @@ for (const lang of ['AR', 'KR'] as const) {
     await page.addInitScript(() => void (Math.random = () => 0.5));
     // The demo catalogue, so that the screens of the cloud show their lists.
     await seedEmpty((instance) => server.app.getDb(instance));
-    await seed(page, returningUser(lang, { phone: '9647700000001', province: 'بغداد' }));
+    // Signed in for real: my appointments reads the user's own record.
+    await signedInReturningUser(page, server, lang, { province: 'بغداد' });
     const scanned: string[] = [];
     const found: Record<string, unknown[]> = {};
     const bigText: Record<string, string[]> = {};

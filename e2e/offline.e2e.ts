@@ -6,7 +6,7 @@ import { HEALTH_FILE, PROFILE, SIGN_IN } from '../app/src/account/screens.js';
 import { ABOUT, HOME, INTRO, LANGUAGE } from '../app/src/shell/screens.js';
 import { BMI, BODY_WATER, CALCULATORS, CALORIE_NEED, LAB_RESULTS, LAB_TESTS, WATER_NEED } from '../app/src/tools/screens.js';
 import { ARTICLE, ARTICLES, EMERGENCY, MEDICINE, MEDICINES } from '../app/src/content/screens.js';
-import { currentState, installed, openAt, returningUser, seed, textOf, type Lang } from './returning.js';
+import { currentState, installed, openAt, returningUser, seed, signedInReturningUser, textOf, type Lang } from './returning.js';
 import { seedEmpty } from '../server/seed/index.js';
 
 const connectivityAlert = (page: Page, lang: Lang) =>
@@ -64,7 +64,8 @@ test('every built screen survives a reload: a heading with words, and no empty b
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (d) => void d.dismiss());
-  await seed(page, returningUser('AR'));
+  // Signed in for real: my appointments reads the user's own record.
+  await signedInReturningUser(page, server, 'AR');
   for (const s of BUILT) {
     await test.step(s.name, async () => {
       await page.goto('#' + s.path);

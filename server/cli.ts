@@ -1,8 +1,10 @@
-// Operator commands: npm run cli -- <command>. They work on the data folder directly, as the operator.
+// Operator commands: npm run cli -- <command>. They work on the stores directly (the data folder's
+// SQLite files, or the PostgreSQL of DATABASE_URL), as the operator.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { loadSettings, makeSecret, SettingsError } from './settings.js';
-import { openDatabases, DB_INSTANCES, type DbInstance } from './db/index.js';
+import { loadSettings, makeSecret, SettingsError, type Settings } from './settings.js';
+import { DB_INSTANCES, type DbInstance } from './db/index.js';
+import { EngineError, openEngine, type Engine } from './engine.js';
 import { DbError } from './db/errors.js';
 import { DATA_EXIT_CODE, DataFileError } from './sqlite.js';
 import { BackupError } from './backup.js';
@@ -42,6 +44,7 @@ async function main(argv: string[]): Promise<number> {
       const { backup } = await import('./backup.js');
       const m = await backup(dataDir, args[0]);
       console.error(`backed up ${m.sqlite.length} databases and ${m.files.length} files into ${resolve(args[0])}`);
+      if (process.env.DB_ENGINE === 'postgres') console.error('the stores are in PostgreSQL: back them up with its own tools (pg_dump); this backup holds the secrets and photos');
       return 0;
     }
     case 'restore': {
@@ -59,6 +62,15 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const settings = loadSettings();
+  const engine = await openEngine(settings, { listen: false });
+  try {
+    return await onStores(settings, engine, command, args);
+  } finally {
+    await engine.close();
+  }
+}
+
+async function onStores(settings: Settings, engine: Engine, command: string, args: string[]): Promise<number> {
   if (command === 'signout' || command === 'file-url') {
     if (!args[0]) throw new UsageError(`${command} needs an argument`);
     if (command === 'file-url') {
@@ -72,7 +84,7 @@ async function main(argv: string[]): Promise<number> {
       dataDir: settings.dataDir, localSecret: settings.localSecret, sms: { send: async () => {} }, testNumbers: new Map(),
       sendsPerAddressHour: settings.authSendsPerAddressHour, sendsPerPrefixHour: limits.sendsPerPrefixHour,
       sendsPerNumberDay: limits.sendsPerNumberDay, sessionsPerUser: limits.sessionsPerUser, sessionIdleDays: limits.sessionIdleDays,
-    });
+    }, engine.authStore());
     try {
       console.error(`ended ${await auth.endAll(args[0])} sessions of ${args[0]} (open connections end within a minute)`);
     } finally {
@@ -80,7 +92,7 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   }
-  const dbs = openDatabases(settings.dataDir, { limits: settings.limits });
+  const dbs = engine.databases({ limits: settings.limits });
   try {
     switch (command) {
       case 'export': {
@@ -105,7 +117,7 @@ async function main(argv: string[]): Promise<number> {
       case 'usage': {
         const { usageCommand, UsageArgsError } = await import('./analytics/report.js');
         try {
-          await usageCommand(settings.dataDir, args);
+          await usageCommand(() => engine.usageStore(), args);
         } catch (e) {
           if (e instanceof UsageArgsError) throw new UsageError(e.message);
           throw e;
@@ -114,7 +126,6 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'bookings': {
         const { bookingsReport, formatBookings, parseBookingsArgs, BookingsArgsError } = await import('./payment/report.js');
-        const { openSqlitePaymentStore, paymentsFile } = await import('./payment/store.js');
         let parsed;
         try {
           parsed = parseBookingsArgs(args);
@@ -122,7 +133,7 @@ async function main(argv: string[]): Promise<number> {
           if (e instanceof BookingsArgsError) throw new UsageError(e.message);
           throw e;
         }
-        const payments = openSqlitePaymentStore(paymentsFile(settings.dataDir));
+        const payments = engine.paymentStore();
         try {
           console.log(formatBookings(await bookingsReport(dbs.get('appointments'), payments, parsed)));
         } finally {
@@ -155,6 +166,7 @@ main(process.argv.slice(2)).then(
       return;
     } else if (e instanceof BackupError) console.error(`halwen cli: ${e.message}`);
     else if (e instanceof DbError) console.error(`halwen cli: ${e.code}: ${e.message}`);
+    else if (e instanceof EngineError) console.error(`halwen cli: ${e.message}`);
     else console.error(`halwen cli: ${(e as Error).message}`);
     process.exitCode = 1;
   },

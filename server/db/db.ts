@@ -2,21 +2,20 @@ import { OPERATOR, type Caller } from '../auth/session.js';
 import { Broker } from './broker.js';
 import { DbError } from './errors.js';
 import type { Creation, DbInstance, Op, RuleContext, Rules } from './rules.js';
-import type { Owned, Storage, WriteBatch } from './storage.js';
+import { CREATED, type Owned, type Storage, type WriteBatch } from './storage.js';
 import { assemble, flatten, formatPath, isEmptyValue, keyProblem, parsePath, type Leaf } from './tree.js';
 
 /** Largest value a caller other than the operator may write at once (its JSON text). */
 export const MAX_WRITE_BYTES = 256 * 1024;
 
-/** Runs one step at a time, in order. */
-class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const p = this.tail.then(fn);
-    this.tail = p.catch(() => undefined);
-    return p;
-  }
-}
+/**
+ * The rules decide per record (users/<uid>, dr_appointments/<id>: two keys deep), so a write step
+ * excludes the others on its record and on any node above it, and leaves other records alone.
+ */
+const RECORD_DEPTH = 2;
+
+/** What a step by a signed-in caller holds besides its record: the index of what the caller created, which bounds such as bookings a day read. */
+const callerScope = (caller: Caller): string[][] => (caller.session ? [[CREATED, caller.session.uid]] : []);
 
 export interface WriteOptions {
   caller?: Caller;
@@ -25,12 +24,13 @@ export interface WriteOptions {
 
 /**
  * One database instance: tree semantics over its storage, rules for callers other
- * than the operator, and the change broker. Writes are serialised, so a create's
- * check and write are one step.
+ * than the operator, and the change broker. A write's checks and the write itself are
+ * one step, which the storage runs apart from every other step on the same record, in
+ * this process or another.
  */
 export class Db {
-  private readonly writes = new Serial();
   readonly broker: Broker;
+  private readonly unwatch: () => void;
 
   constructor(
     readonly name: DbInstance,
@@ -40,6 +40,8 @@ export class Db {
     private readonly now: () => number = Date.now,
   ) {
     this.broker = new Broker((p) => this.value(p), onError);
+    // Another process's write reaches our watchers as our own do; the rules are checked here, per watcher.
+    this.unwatch = storage.onForeignChange((paths) => this.broker.changed(paths));
   }
 
   async read(path: string, caller: Caller = OPERATOR): Promise<unknown> {
@@ -103,21 +105,24 @@ export class Db {
     const segs = parsePath(path);
     const uid = caller.session?.uid;
     if (!uid) return 'taken';
-    return this.writes.run(async () => {
+    const outcome = await this.storage.exclusive([segs.slice(0, RECORD_DEPTH), ...callerScope(caller)], async (): Promise<'mine' | 'taken' | { written: boolean; durable: Promise<void> }> => {
       const c = await this.creation(segs);
       if (await this.storage.exists(segs)) return c?.by === uid ? 'mine' : 'taken';
       if (c && c.by !== uid) return 'taken';
       if (c) return 'mine';
       const held: Creation = { by: uid, at: this.now(), reserved: true };
-      const batch: WriteBatch = { ifAbsent: segs, removeTrees: [], removeLeaves: [], put: [], putExtra: [{ path: segs, value: JSON.stringify(held) }] };
-      const { written, durable } = await this.storage.write(batch);
-      await durable;
-      return written ? 'mine' : 'taken';
+      const batch: WriteBatch = { ifAbsent: segs, removeTrees: [], removeLeaves: [], put: [], putExtra: [{ path: segs, value: JSON.stringify(held) }], last: true };
+      return this.storage.write(batch);
     });
+    if (typeof outcome === 'string') return outcome;
+    // On disk before it is answered; waited for outside the step, which ends with the commit.
+    await outcome.durable;
+    return outcome.written ? 'mine' : 'taken';
   }
 
   close(): Promise<void> {
-    return this.writes.run(() => this.storage.close());
+    this.unwatch();
+    return this.storage.close();
   }
 
   private async value(segs: string[]): Promise<unknown> {
@@ -186,7 +191,7 @@ export class Db {
     }
     const wid = typeof opts.wid === 'string' && opts.wid.length <= 64 ? opts.wid : undefined;
 
-    const outcome = await this.writes.run(async (): Promise<boolean | { changed: string[][]; durable: Promise<void> }> => {
+    const outcome = await this.storage.exclusive([segs.slice(0, RECORD_DEPTH), ...callerScope(caller)], async (): Promise<boolean | { changed: string[][]; durable: Promise<void> }> => {
       let asCreate = op === 'create';
       if (wid && op !== 'update') {
         const c = await this.creation(segs);
@@ -201,7 +206,7 @@ export class Db {
       }
       if (verdict.asCreate) asCreate = true;
 
-      const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves };
+      const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves, last: true };
       const changed: string[][] = [];
       const gone: string[][] = [];
       if (op === 'update') {

@@ -18,10 +18,21 @@ function upper(prefix: string): string {
   return prefix.slice(0, -1) + '0';
 }
 
+/** Runs one step at a time, in order. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(fn);
+    this.tail = p.catch(() => undefined);
+    return p;
+  }
+}
+
 /** The tables of a database file; a file holding none of them is not ours. */
 const TABLES = ['leaves', 'extras', 'owners'];
 
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
+  const steps = new Serial();
   const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL', TABLES);
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -139,9 +150,13 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     async write(batch) {
       return write(batch);
     },
-    async close() {
-      commit();
-      if (db.open) db.close();
-    },
+    // The file belongs to one process: its steps run one at a time, whatever their scope.
+    exclusive: (_scopes, step) => steps.run(step),
+    onForeignChange: () => () => {},
+    close: () =>
+      steps.run(async () => {
+        commit();
+        if (db.open) db.close();
+      }),
   };
 }

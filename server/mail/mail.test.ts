@@ -4,15 +4,19 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import { clientAs, disposeClients, phoneOf, testSessions } from '../../test/dbClients.js';
-import { drBooking } from '../../test/records.js';
+import { drBooking, writeFeeCatalogue } from '../../test/records.js';
 import { fetchAs, httpAs, query } from '../../test/http.js';
 import { startSmtpSink, type SmtpSink } from '../../test/smtpSink.js';
-import { bookingMailBody, chatAddress, createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
+import { bookingMailBody, chatAddress, createAppointments, labMailBody, memoryLocalStore, systemClock } from '../../test/appClient.js';
 import type { Caller } from '../auth/session.js';
+import { today } from '../../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
-const ID = '2026-03-07-W-ZC-17';
-const LAB_ID = '2026-03-07-W-LAB-5';
+const ID = `${TODAY}-W-ZC-17`;
+const LAB_ID = `${TODAY}-W-LAB-5`;
 
 let server: TestServer | null = null;
 let sink: SmtpSink | null = null;
@@ -30,8 +34,9 @@ async function world(env: Record<string, string> = {}, smtp = true): Promise<Tes
     {},
     { sessions: testSessions },
   );
+  await writeFeeCatalogue(server.app.getDb('default'));
   const apts = server.app.getDb('appointments');
-  for (const [uid, path] of [['u1', `dr_appointments/${ID}`], ['u2', 'dr_appointments/2026-03-07-W-ZC-2'], ['u1', 'dr_appointments/2026-03-07-W-RA-9']] as const) {
+  for (const [uid, path] of [['u1', `dr_appointments/${ID}`], ['u2', `dr_appointments/${TODAY}-W-ZC-2`], ['u1', `dr_appointments/${TODAY}-W-RA-9`]] as const) {
     await apts.create(path, drBooking(), { caller: as(uid) });
   }
   await apts.create(`lab_test_appointments/${LAB_ID}`, {
@@ -101,9 +106,27 @@ describe('the booking mail', () => {
     expect(html).not.toContain('<script');
   });
 
+  it('takes a home lab-test booking: its twelve pieces and both aligned blocks arrive as the app built them', async () => {
+    await world();
+    const body = labMailBody({
+      date: '2026-03-12', province: 'اربيل', package: 'باقة <b>"A&B"</b>', name: 'Sara <img src=x onerror=alert(1)>',
+      phoneAddress: chatAddress('https://chat.example', '9647701234567'), aptID: LAB_ID, fee: '25000',
+    });
+    expect((await send(mailQuery({ title: `New Halwen Apt - ${LAB_ID}`, body }))).status).toBe(200);
+    const [mail] = sink!.mails;
+    expect(mail.headers.subject).toBe(`New Halwen Apt - ${LAB_ID}`);
+    expect(mail.headers['x-halwen-doctor-phone']).toBeUndefined();
+    // Nothing of it is cut; the cleaning only spells some things its own way: self-closing line
+    // breaks, the no-break spaces and quotes as characters.
+    expect(mail.html.trimEnd()).toBe(body.replace(/<br>/g, '<br />').replace(/&nbsp;/g, '\u00a0').replace(/&quot;/g, '"'));
+    expect(mail.html).toContain('<div dir="ltr" style="text-align:left"><b>ORDER ID: </b>' + LAB_ID);
+    expect(mail.html).toContain('<b>APT FEE: </b>25000 IQD</div>');
+    expect(mail.html).not.toContain('<img');
+  });
+
   it('strips scripts, event attributes, links and outside pictures; keeps the photo of this very booking', async () => {
     await world();
-    const raId = '2026-03-07-W-RA-9';
+    const raId = `${TODAY}-W-RA-9`;
     const put = await fetchAs('u1')(`${server!.url}/storage/o/RA_cards/${raId}.png`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(png()) });
     expect(put.status).toBe(201);
     const { url: photo } = (await put.json()) as { url: string };
@@ -123,7 +146,11 @@ describe('the booking mail', () => {
     }
     expect(html).toContain('<div dir="rtl" style="text-align:right"><b>ok</b></div>');
     expect(html).toContain('link');
-    expect(html).toContain(`<img src="${photo}" width="450" height="600" />`);
+    // The photo stays, at an address made anew when the mail went out (in HTML its "&" reads "&amp;").
+    const kept = [...html.matchAll(/<img src="([^"]+)" width="450" height="600" \/>/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    expect(kept).toHaveLength(1);
+    expect(kept[0].split('?')[0]).toBe(photo.split('?')[0]);
+    expect(new URL(kept[0]).searchParams.get('token')).toMatch(/^[\w-]{43}$/);
   });
 
   // [what, query, caller, status, code]
@@ -133,8 +160,8 @@ describe('the booking mail', () => {
     ['a missing key', mailQuery().slice(0, 3), 'u1', 400, 'MAIL_BAD_REQUEST'],
     ['an extra key', [...mailQuery(), ['to', 'me@evil.example']], 'u1', 400, 'MAIL_BAD_REQUEST'],
     ['a title that is no booking title', mailQuery({ title: 'Free money' }), 'u1', 400, 'MAIL_BAD_TITLE'],
-    ['a title of a booking id of another user', mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-ZC-2' }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
-    ['a title of an id nobody booked', mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-ZC-99' }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
+    ['a title of a booking id of another user', mailQuery({ title: `New Halwen Apt - ${TODAY}-W-ZC-2` }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
+    ['a title of an id nobody booked', mailQuery({ title: `New Halwen Apt - ${TODAY}-W-ZC-99` }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
     ['a doctor phone that is an address', mailQuery({ DRPHONE: 'boss@evil.example' }), 'u1', 400, 'MAIL_BAD_PHONE'],
     ['a body over the limit', mailQuery({ body: 'x'.repeat(9000) }), 'u1', 413, 'MAIL_TOO_LARGE'],
   ];
@@ -151,7 +178,7 @@ describe('the booking mail', () => {
     expect((await send(mailQuery())).status).toBe(200);
     expect(await (await send(mailQuery())).json()).toMatchObject({ code: 'MAIL_ALREADY_SENT' });
     expect((await send(mailQuery({ title: `New Halwen Apt - ${LAB_ID}` }))).status).toBe(200);
-    const limited = await send(mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-RA-9' }));
+    const limited = await send(mailQuery({ title: `New Halwen Apt - ${TODAY}-W-RA-9` }));
     expect(limited.status).toBe(429);
     expect(await limited.json()).toMatchObject({ code: 'MAIL_LIMIT' });
     expect(sink!.mails.map((m) => m.headers.subject)).toEqual([`New Halwen Apt - ${ID}`, `New Halwen Apt - ${LAB_ID}`]);

@@ -5,7 +5,6 @@ import { standIn } from '../app/src/shell/screenTable.js';
 import { PROFILE } from '../app/src/account/screens.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { LABELS } from '../app/src/forms/labels.js';
-import { FREE_BOOKING } from '../app/src/booking/screens.js';
 import { LAB_BOOKING, LAB_CONFIRM, LAB_CONFIRMED, LAB_PACKAGES } from '../app/src/labbooking/screens.js';
 import {
   ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, EMERGENCY, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, PILL_REMINDER, STATISTICS,
@@ -20,7 +19,7 @@ const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
 /** Screens whose own texts are Arabic in either language: their main region says so. */
 const ARABIC_SCREENS = new Set<string>([
   MEDICINES, MEDICINE, ARTICLES, ARTICLE, DIRECTORY, DIRECTORY_DOCTOR, OUR_DOCTORS, OUR_DOCTOR, COVID19, STATISTICS, EMERGENCY,
-  PILL_REMINDER, FREE_BOOKING, LAB_PACKAGES, LAB_BOOKING, LAB_CONFIRM, LAB_CONFIRMED,
+  PILL_REMINDER, LAB_PACKAGES, LAB_BOOKING, LAB_CONFIRM, LAB_CONFIRMED,
 ]);
 
 

@@ -17,17 +17,29 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Every text written after a `KR:` key, on its line. */
+/** Every text written after a `KR:` key: on its line, and in the block it opens if it opens one. */
 function kurdishTexts(): [where: string, text: string][] {
   const out: [string, string][] = [];
+  const take = (where: string, part: string) => {
+    for (const m of part.matchAll(/'([^']*)'|"([^"]*)"|`([^`]*)`/g)) {
+      const text = m[1] ?? m[2] ?? m[3];
+      if (/[\u0600-\u06FF]/.test(text)) out.push([where, text]);
+    }
+  };
   for (const file of sources(src)) {
+    let depth = 0; // inside a `KR: {` block spread over lines, how deep
     readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
+      const where = `${relative(src, file)}:${i + 1}`;
+      const braces = (line.match(/\{/g)?.length ?? 0) - (line.match(/\}/g)?.length ?? 0);
+      if (depth > 0) {
+        take(where, line);
+        depth = Math.max(0, depth + braces);
+        return;
+      }
       const at = line.search(/\bKR:\s/);
       if (at < 0) return;
-      for (const m of line.slice(at).matchAll(/'([^']*)'|"([^"]*)"|`([^`]*)`/g)) {
-        const text = m[1] ?? m[2] ?? m[3];
-        if (/[\u0600-\u06FF]/.test(text)) out.push([`${relative(src, file)}:${i + 1}`, text]);
-      }
+      take(where, line.slice(at));
+      if (/\bKR:\s*\{/.test(line) && braces > 0) depth = braces;
     });
   }
   return out;

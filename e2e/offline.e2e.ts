@@ -111,6 +111,8 @@ test.describe('the installed app without a network', () => {
       if (/^\/(db|auth|analytics|pay|mail|storage)(\/|$)/.test(path) || r.resourceType() === 'other' || r.failure()?.errorText === 'net::ERR_ABORTED') return;
       missing.push(`${path} ${r.failure()?.errorText}`);
     });
+    // The one-in-ten share prompts of the medicine and result screens would stand over the next taps.
+    await page.addInitScript(() => void (Math.random = () => 0.5));
     await seed(page, returningUser('AR', { phone: '9647700000001', province: 'بغداد' }));
     await openAt(page, '/lang', LANGUAGE);
     await installed(page);
@@ -170,8 +172,21 @@ test.describe('the installed app without a network', () => {
       await expect.poll(() => currentState(page)).toBe(state);
       await expect(page.getByRole('heading', { level: 1 })).toHaveText(/[\p{L}]{2}/u);
     }
-    // Nothing of the app itself (page, code, fonts, data, pictures) was missing.
+    // Nothing of the app itself (page, code, fonts, data, pictures) was missing on those screens.
     expect(missing).toEqual([]);
+    // Every other screen, the cloud's, opened offline and reloaded there: it shows itself (with
+    // its connectivity alert where it has one, dismissed above) and nothing breaks.
+    const offline = new Set(OFFLINE_SCREENS.map(([, state]) => state));
+    for (const s of BUILT.filter((b) => !offline.has(b.name))) {
+      await page.goto('#' + s.path);
+      await page.reload();
+      await expect.poll(() => currentState(page), { message: s.name }).not.toBeNull();
+      await expect(page.getByRole('heading', { level: 1 }), s.name).toHaveText(/[\p{L}]{2}/u);
+      await page.goto('#/main-page');
+      await expect.poll(() => currentState(page)).toBe(HOME);
+    }
+    // Of the cloud's screens only pictures not seen before may be missing (doctors, payment logos).
+    expect(missing.filter((m) => !m.startsWith('/img/'))).toEqual([]);
     expect(errors).toEqual([]);
     expect(alerts.filter((a) => a.startsWith('Error T'))).toEqual([]);
     // And the network really was gone.

@@ -6,7 +6,7 @@ import { PROFILE } from '../app/src/account/screens.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { LABELS } from '../app/src/forms/labels.js';
 import {
-  ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, EMERGENCY, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, STATISTICS,
+  ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, STATISTICS,
 } from '../app/src/content/screens.js';
 import { seedEmpty } from '../server/seed/index.js';
 import { currentState, openAt, signedInReturningUser, textOf } from './returning.js';
@@ -17,7 +17,7 @@ const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
 
 /** Screens whose own texts are Arabic in either language: their main region says so. */
 const ARABIC_SCREENS = new Set<string>([
-  MEDICINES, MEDICINE, ARTICLES, ARTICLE, DIRECTORY, DIRECTORY_DOCTOR, OUR_DOCTORS, OUR_DOCTOR, COVID19, STATISTICS, EMERGENCY,
+  MEDICINES, MEDICINE, ARTICLES, ARTICLE, DIRECTORY, DIRECTORY_DOCTOR, OUR_DOCTORS, OUR_DOCTOR, COVID19, STATISTICS,
 ]);
 
 

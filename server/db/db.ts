@@ -87,6 +87,11 @@ export class Db {
     return (await this.creation(parsePath(path)))?.by ?? null;
   }
 
+  /** The paths a user created here, oldest first: the operator's way to all of one user's records. */
+  async createdBy(uid: string): Promise<string[]> {
+    return (await this.storage.ownedBy(uid, 0)).map((o) => o.path.join('/'));
+  }
+
   /** The node's value now and after every change, while the caller may read it. */
   subscribe(path: string, caller: Caller, onValue: (json: string) => void, onRefused: () => void): () => void {
     const segs = parsePath(path);

@@ -16,6 +16,7 @@ export const DB_ERRORS = {
   DB_BAD_VALUE: [400, 'bad value'],
   DB_TOO_LARGE: [413, 'too large'],
   DB_LIMIT: [429, 'too many watches on one connection'],
+  DB_NODE_TOO_LARGE: [413, 'the node is too large to read or watch whole; read its children'],
   DB_BAD_MESSAGE: [400, 'bad message'],
   DB_UNKNOWN_OP: [400, 'unknown operation'],
   DB_NO_INSTANCE: [404, 'no such database instance'],

@@ -23,8 +23,8 @@ export function socketAs(who?: { uid?: string; admin?: string }): SocketFactory 
   if (who?.uid) headers.cookie = `halwen_session=${who.uid}`;
   if (who?.admin) headers.authorization = `Bearer ${who.admin}`;
   return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { headers });
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { headers });
     }
   } as unknown as SocketFactory;
 }

@@ -14,6 +14,8 @@ export interface Databases {
 
 export interface DatabasesOptions extends RulesOptions {
   onError?: (e: unknown) => void;
+  /** Largest node a client may read or watch whole (bytes of its JSON). */
+  readMaxBytes?: number;
 }
 
 // Bookings and user records must survive a crash once acknowledged.
@@ -24,7 +26,7 @@ export function openDatabases(dataDir: string, opts: DatabasesOptions = {}): Dat
   const dbs = new Map<DbInstance, Db>();
   for (const name of DB_INSTANCES) {
     const storage = openSqliteStorage(join(dataDir, `db-${name}.sqlite`), { durable: DURABLE[name] });
-    dbs.set(name, new Db(name, storage, rules, opts.onError));
+    dbs.set(name, new Db(name, storage, rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes }));
   }
   return {
     get(instance) {

@@ -22,7 +22,7 @@ export interface DatabasePluginOptions extends RulesOptions {
 /** Opens the four instances, offers them in process as `app.getDb` and over WebSocket at /db/<instance>. */
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
-  const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified });
+  const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified, readMaxBytes: settings.dbReadMaxBytes });
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
   app.addHook('onClose', async () => databases.close());
   await app.register(dbTransport, {

@@ -11,15 +11,28 @@ export const DB_INSTANCES: readonly DbInstance[] = ['default', 'statistics', 'us
 
 export type Op = 'read' | 'exists' | 'count' | 'set' | 'update' | 'create';
 
-/** What a rule may look up; every lookup sees the state the write will be applied to. */
+/** A value now, or one that needs a lookup first. */
+export type Maybe<T> = T | Promise<T>;
+
+/** Goes on with `x` at once when it is at hand, so that a rule needing no lookup decides synchronously. */
+export function andThen<T, U>(x: Maybe<T>, f: (v: T) => Maybe<U>): Maybe<U> {
+  return x instanceof Promise ? x.then(f) : f(x);
+}
+
+/**
+ * What a rule may look up; every lookup sees the state the write will be applied to. A delivery
+ * answers `exists` of the watched node from the state it sends and keeps `creator` with the watch,
+ * so those come at once, without a promise.
+ */
 export interface RuleContext {
   caller: Caller;
   path: string[];
   /** The new value (set, create) or the named children (update). */
   value?: unknown;
   read(path: string[]): Promise<unknown>;
+  exists(path: string[]): Maybe<boolean>;
   /** The uid that created the node through a create, or null. */
-  creator(path: string[]): Promise<string | null>;
+  creator(path: string[]): Maybe<string | null>;
 }
 
 export type Verdict = { ok: true; asCreate?: boolean } | { ok: false; code: DbErrorCode; detail: string };
@@ -43,8 +56,8 @@ export interface RulesOptions {
 }
 
 export interface Rules {
-  /** Decides an operation of a caller who is not the operator. */
-  check(instance: DbInstance, op: Op, ctx: RuleContext): Promise<Verdict>;
+  /** Decides an operation of a caller who is not the operator; at once when the rule needs no lookup. */
+  check(instance: DbInstance, op: Op, ctx: RuleContext): Maybe<Verdict>;
 }
 
 // ---------- schemas of what may be written ----------
@@ -126,7 +139,7 @@ const isWrite = (op: Op): boolean => op === 'set' || op === 'update' || op === '
 // ---------- who may do what ----------
 
 /** Decides one operation on a path the row matched; `rec` is the row's record path (the keys it names). */
-type Decide = (ctx: RuleContext, env: Env) => Verdict | Promise<Verdict>;
+type Decide = (ctx: RuleContext, env: Env) => Maybe<Verdict>;
 
 interface Env {
   /** The path of the record the row names (e.g. users/<uid>, dr_appointments/<id>). */
@@ -173,22 +186,25 @@ const ownRecordWrite: Decide = async (ctx, { rec }) => {
 const ops = new WeakMap<RuleContext, Op>();
 const opOf = (ctx: RuleContext): Op => ops.get(ctx) ?? 'set';
 
-const creatorOnly: Decide = async (ctx, { rec }) => ((await ctx.creator(rec)) === ctx.caller.session?.uid ? ALLOW : deny('not your booking'));
+const creatorOnly: Decide = (ctx, { rec }) => andThen(ctx.creator(rec), (by) => (by === ctx.caller.session?.uid ? ALLOW : deny('not your booking')));
 
 /** A booking is read by its creator; one that does not exist reads as nothing. */
-const bookingRead: Decide = async (ctx, env) => ((await ctx.read(env.rec)) === null ? ALLOW : creatorOnly(ctx, env));
+const bookingRead: Decide = (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? creatorOnly(ctx, env) : ALLOW));
 
-/** A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified. */
+/**
+ * A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified.
+ * It is written as a create, so the store itself refuses it (DB_EXISTS) when the id is taken:
+ * checked and written in one step, with no read before.
+ */
 function newBooking(fields: readonly string[], doctor: boolean): Decide {
-  return async (ctx, { rec, paid }) => {
-    if ((await ctx.read(rec)) !== null) return exists('bookings are never replaced');
+  return (ctx, { rec, paid }) => {
     const value = ctx.value;
     if (!isRecord(value)) return deny('a booking is a record');
     const problem = bookingProblem(value, fields);
     if (problem) return deny(problem);
     if (doctor && value.payment_status !== 'PENDING') {
       if (value.payment_status !== 'PAID') return deny('a new booking is PENDING');
-      if (!(await paid(rec[1], value.Fee, ctx.caller))) return unpaid;
+      return paid(rec[1], value.Fee, ctx.caller).then((ok) => (ok ? { ok: true, asCreate: true } : unpaid));
     }
     return { ok: true, asCreate: true };
   };
@@ -215,7 +231,7 @@ function bookingChange(doctor: boolean): Decide {
 /** Writing the booking node itself: a new one is created, an existing one is never replaced. */
 function bookingSet(fields: readonly string[], doctor: boolean): Decide {
   const create = newBooking(fields, doctor);
-  return async (ctx, env) => ((await ctx.read(env.rec)) === null ? create(ctx, env) : exists('bookings are never replaced'));
+  return (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? exists('bookings are never replaced') : create(ctx, env)));
 }
 
 /** The paid copy: written whole, once, by the booking's creator, with a verified payment. */
@@ -352,7 +368,7 @@ export function createRules(opts: RulesOptions = {}): Rules {
   const paid = async (id: string, amount: unknown, caller: Caller): Promise<boolean> =>
     caller.session !== null && Boolean(await verified(id, amount, caller.session.uid));
   return {
-    async check(instance, op, ctx) {
+    check(instance, op, ctx) {
       // Writing nothing deletes; bookings are never deleted by the app.
       if (instance === 'appointments' && isWrite(op) && op !== 'update' && isEmptyValue(ctx.value) && ctx.path.length >= 1) {
         if (BOOKING_NODES.includes(ctx.path[0])) return deny('bookings are not deleted');

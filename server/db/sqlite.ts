@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3';
 import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
-import type { Storage, StorageOptions, WriteBatch } from './storage.js';
+import type { PagedReads, Storage, StorageOptions, StorageView, WriteBatch } from './storage.js';
 
 // Each key is followed by "/", which no key contains; a subtree is then the range
 // [prefix, prefix with its last "/" raised to "0"), one index scan in byte order.
@@ -18,16 +19,54 @@ function upper(prefix: string): string {
   return prefix.slice(0, -1) + '0';
 }
 
+type Row = { path: string; value: string };
+
+const toLeaf = (r: Row): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
+
+/** Paged reads over one connection: a subtree is one range of the index, a page one slice of it. */
+function pagedReads(db: Database.Database): PagedReads {
+  const first = db.prepare<[string, string, number], Row>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT ?');
+  const next = db.prepare<[string, string, number], Row>('SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?');
+  const firstAll = db.prepare<[number], Row>('SELECT path, value FROM leaves ORDER BY path LIMIT ?');
+  const nextAll = db.prepare<[string, number], Row>('SELECT path, value FROM leaves WHERE path > ? ORDER BY path LIMIT ?');
+  // One probe per child: the first path after the node's own, then the first past each child's range.
+  const after = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT 1');
+  const from = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1');
+  const afterAll = db.prepare<[string], { path: string }>('SELECT path FROM leaves WHERE path > ? ORDER BY path LIMIT 1');
+  const fromAll = db.prepare<[string], { path: string }>('SELECT path FROM leaves WHERE path >= ? ORDER BY path LIMIT 1');
+  return {
+    async page(path, at, limit) {
+      const p = encode(path);
+      const rows =
+        path.length === 0
+          ? at === null ? firstAll.all(limit) : nextAll.all(encode(at), limit)
+          : at === null ? first.all(p, upper(p), limit) : next.all(encode(at), upper(p), limit);
+      return rows.map(toLeaf);
+    },
+    async childKeys(path) {
+      const p = encode(path);
+      const end = upper(p);
+      const keys: string[] = [];
+      let row = path.length === 0 ? afterAll.get(p) : after.get(p, end);
+      while (row) {
+        const rest = row.path.slice(p.length);
+        const k = rest.slice(0, rest.indexOf('/'));
+        keys.push(k);
+        const skip = upper(p + k + '/');
+        row = path.length === 0 ? fromAll.get(skip) : from.get(skip, end);
+      }
+      return keys;
+    },
+  };
+}
+
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   `);
-  const all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM leaves ORDER BY path');
-  const range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
-  const rangeKeys = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
-  const allKeys = db.prepare<[], { path: string }>('SELECT path FROM leaves ORDER BY path');
+  const reads = pagedReads(db);
   const anyInRange = db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM leaves WHERE path >= ? AND path < ? LIMIT 1');
   const anyAtAll = db.prepare<[], { x: number }>('SELECT 1 AS x FROM leaves LIMIT 1');
   const delRange = db.prepare<[string, string]>('DELETE FROM leaves WHERE path >= ? AND path < ?');
@@ -38,23 +77,30 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const putExtra = db.prepare<[string, string]>('INSERT OR REPLACE INTO extras (path, value) VALUES (?, ?)');
   const delExtraRange = db.prepare<[string, string]>('DELETE FROM extras WHERE path >= ? AND path < ?');
   const delExtraAll = db.prepare('DELETE FROM extras');
+  // Prepared once: parsing these for every batch showed in the profile of many small creates.
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const savepoint = db.prepare('SAVEPOINT batch');
+  const release = db.prepare('RELEASE batch');
+  const rollbackTo = db.prepare('ROLLBACK TO batch');
 
   const exists = (path: readonly string[]): boolean => {
     if (path.length === 0) return anyAtAll.get() !== undefined;
     const p = encode(path);
     return anyInRange.get(p, upper(p)) !== undefined;
   };
+  const removeTree = (t: readonly string[]): void => {
+    if (t.length === 0) delAll.run();
+    else delRange.run(encode(t), upper(encode(t)));
+  };
+  const removeExtras = (t: readonly string[]): void => {
+    if (t.length === 0) delExtraAll.run();
+    else delExtraRange.run(encode(t), upper(encode(t)));
+  };
 
   const apply = (batch: WriteBatch): boolean => {
     if (batch.ifAbsent && exists(batch.ifAbsent)) return false;
-    for (const t of batch.removeTrees) {
-      if (t.length === 0) delAll.run();
-      else delRange.run(encode(t), upper(encode(t)));
-    }
-    for (const t of batch.removeExtras ?? []) {
-      if (t.length === 0) delExtraAll.run();
-      else delExtraRange.run(encode(t), upper(encode(t)));
-    }
+    for (const t of batch.removeTrees) removeTree(t);
+    for (const t of batch.removeExtras ?? []) removeExtras(t);
     for (const l of batch.removeLeaves) delOne.run(encode(l));
     for (const l of batch.put) put.run(encode(l.path), JSON.stringify(l.value));
     for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
@@ -83,7 +129,7 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const write = (batch: WriteBatch): { written: boolean; durable: Promise<void> } => {
     if (!group) {
       // IMMEDIATE takes the write lock up front: no other process slips in between check and write.
-      db.exec('BEGIN IMMEDIATE');
+      begin.run();
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
@@ -91,46 +137,96 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       group = { done, resolve, reject };
       setImmediate(commit);
     }
-    db.exec('SAVEPOINT batch');
+    savepoint.run();
     try {
       const written = apply(batch);
-      db.exec('RELEASE batch');
+      release.run();
       return { written, durable: group.done };
     } catch (e) {
-      db.exec('ROLLBACK TO batch');
-      db.exec('RELEASE batch');
+      rollbackTo.run();
+      release.run();
       throw e;
     }
   };
 
-  const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
+  // An import holds the connection's transaction across awaits; writes asked for meanwhile wait.
+  let replacing: Promise<void> | null = null;
+  const replace = async (path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void> => {
+    while (replacing) await replacing;
+    let done!: () => void;
+    replacing = new Promise<void>((r) => (done = r));
+    commit();
+    begin.run();
+    try {
+      removeTree(path);
+      let n = 0;
+      for await (const chunk of leaves) {
+        // A node that held a plain value becomes a parent: its old value goes.
+        if (n === 0 && chunk.length > 0) for (let i = path.length - 1; i >= 0; i--) delOne.run(encode(path.slice(0, i)));
+        for (const l of chunk) put.run(encode(l.path), JSON.stringify(l.value));
+        n += chunk.length;
+      }
+      if (n === 0) removeExtras(path);
+      db.exec('COMMIT');
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      replacing = null;
+      done();
+    }
+  };
+
+  // Views read through connections of their own, each holding a read transaction: in WAL mode
+  // that is a snapshot, which writes on the main connection do not disturb.
+  const idle: { conn: Database.Database; reads: PagedReads }[] = [];
+  const MAX_IDLE_READERS = 2;
+  let closed = false;
+  const snapshot = async (): Promise<StorageView> => {
+    let r = idle.pop();
+    if (!r) {
+      const conn = new Database(file, { readonly: true, fileMustExist: true });
+      conn.pragma('busy_timeout = 5000');
+      r = { conn, reads: pagedReads(conn) };
+    }
+    const reader = r;
+    reader.conn.exec('BEGIN');
+    // The snapshot starts at the first read, so take it now.
+    reader.conn.prepare('SELECT 1 FROM leaves LIMIT 1').get();
+    let open = true;
+    return {
+      page: (path, at, limit) => reader.reads.page(path, at, limit),
+      childKeys: (path) => reader.reads.childKeys(path),
+      async close() {
+        if (!open) return;
+        open = false;
+        reader.conn.exec('COMMIT');
+        if (!closed && idle.length < MAX_IDLE_READERS) idle.push(reader);
+        else reader.conn.close();
+      },
+    };
+  };
 
   return {
-    async read(path) {
-      if (path.length === 0) return all.all().map(toLeaf);
-      const p = encode(path);
-      return range.all(p, upper(p)).map(toLeaf);
-    },
+    page: reads.page,
+    childKeys: reads.childKeys,
+    snapshot,
     async exists(path) {
       return exists(path);
-    },
-    async childKeys(path) {
-      const rows = path.length === 0 ? allKeys.all() : rangeKeys.all(encode(path), upper(encode(path)));
-      const keys: string[] = [];
-      for (const r of rows) {
-        const k = decode(r.path)[path.length];
-        if (k !== undefined && keys[keys.length - 1] !== k) keys.push(k);
-      }
-      return keys;
     },
     async extra(path) {
       return getExtra.get(encode(path))?.value ?? null;
     },
     async write(batch) {
+      while (replacing) await replacing;
       return write(batch);
     },
+    replace,
     async close() {
+      while (replacing) await replacing;
       commit();
+      closed = true;
+      for (const r of idle.splice(0)) r.conn.close();
       if (db.open) db.close();
     },
   };

@@ -18,21 +18,44 @@ export interface WriteBatch {
   putExtra?: { path: string[]; value: string }[];
 }
 
-/** The engine under one database instance. Nothing above this interface knows which engine it is. */
-export interface Storage {
-  /** Every leaf of the subtree at `path`, the node's own leaf included. */
-  read(path: string[]): Promise<Leaf[]>;
-  exists(path: string[]): Promise<boolean>;
-  /** Distinct keys of the node's children. */
+/**
+ * Reads of one subtree a page at a time. Leaves come in the engine's own order (not necessarily
+ * the database's key order), but all leaves of one child come together, one child after another.
+ */
+export interface PagedReads {
+  /**
+   * At most `limit` leaves of the subtree at `path` (the node's own leaf included), after the leaf
+   * at `after` (a path this method returned before; null starts at the beginning).
+   */
+  page(path: string[], after: string[] | null, limit: number): Promise<Leaf[]>;
+  /** Distinct keys of the node's children, found without reading their leaves. */
   childKeys(path: string[]): Promise<string[]>;
+}
+
+/** The instance as it was when the view was taken, whatever is written meanwhile; closed after use. */
+export interface StorageView extends PagedReads {
+  close(): Promise<void>;
+}
+
+/** The engine under one database instance. Nothing above this interface knows which engine it is. */
+export interface Storage extends PagedReads {
+  exists(path: string[]): Promise<boolean>;
   /** The extra record kept beside a node, or null. */
   extra(path: string[]): Promise<string | null>;
+  /** A consistent view for reads of many pages (a large node, an export). */
+  snapshot(): Promise<StorageView>;
   /**
    * Applies the batch atomically; `written` is false (and nothing written) when `ifAbsent`
    * found a node. Later reads and writes see the batch at once; `durable` settles when it
    * is on disk (an engine may commit several batches together).
    */
   write(batch: WriteBatch): Promise<{ written: boolean; durable: Promise<void> }>;
+  /**
+   * The operator's import: removes the subtree at `path` and the plain values of its ancestors,
+   * then puts every leaf the stream yields, all in one transaction that is on disk when this
+   * resolves; nothing is written when the stream throws. Writes asked for meanwhile wait.
+   */
+  replace(path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -7,19 +7,25 @@ import { DbError, dbMessage, type DbErrorCode } from './errors.js';
 import { sendError } from '../errors.js';
 import { DB_INSTANCES, type DbInstance } from './rules.js';
 import type { Db } from './db.js';
+import { DB_PROTOCOL } from '../../common/dbProtocol.js';
 
 /**
- * The database over WebSocket, one socket per client and instance at /db/<instance>.
+ * The database over WebSocket, one socket per client and instance at /db/<instance>. The client
+ * asks for the protocol `DB_PROTOCOL` in the handshake (Sec-WebSocket-Protocol) and the server
+ * chooses it; a socket that asks for none is served it too, one that asks only for others is refused.
  *
  * Client to server, each with an id the reply carries back as "re":
  *   {"id":1,"op":"get"|"exists"|"count","path":"a/b"}
  *   {"id":2,"op":"set"|"create","path":"a/b","value":...,"wid":"..."}
  *   {"id":3,"op":"update","path":"a/b","value":{"child":...},"wid":"..."}
- *   {"id":4,"op":"sub","path":"a/b"}   then {"sub":4,"value":...} now and after every change
+ *   {"id":4,"op":"sub","path":"a/b"}   then {"sub":4,"value":...} once, and after every change
+ *                                      {"sub":4,"changes":[{"kind":"added"|"changed","key":"k","value":...},{"kind":"removed","key":"k"}]}
+ *                                      (in key order; a node that is not a parent before or after a change comes whole, as "value")
  *   {"id":5,"op":"unsub","sub":4}
  *   {"id":6,"op":"ping"}
  * Replies: {"re":1,"ok":true,"value":...} or {"re":1,"ok":false,"code":"DB_DENIED","message":"..."};
- * a watch that is refused ends with {"sub":4,"ok":false,"code":...,"message":...}.
+ * a watch that ends (read refused, node grown too large) ends with {"sub":4,"ok":false,"code":...,"message":...}.
+ * A node larger than the read bound is neither read nor watched whole (DB_NODE_TOO_LARGE).
  * "wid" is the client's id of a write, so that a create replayed after a lost reply is recognised.
  */
 
@@ -57,8 +63,21 @@ function failure(re: unknown, e: unknown, onError?: (e: unknown) => void): Reply
 const validId = (id: unknown): boolean =>
   (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && id.length > 0 && id.length <= MAX_SUBS_ID);
 
+/** A reply whose value is JSON text already (a node read whole), sent as it is. */
+class RawJson {
+  constructor(readonly json: string) {}
+}
+
+/** The protocols a handshake asks for, or none. */
+function askedProtocols(header: string | string[] | undefined): string[] {
+  const raw = Array.isArray(header) ? header.join(',') : header ?? '';
+  return raw.split(',').map((p) => p.trim()).filter(Boolean);
+}
+
 export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: FastifyInstance, opts) => {
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (asked) => (asked.has(DB_PROTOCOL) ? DB_PROTOCOL : false) },
+  });
   const heartbeatMs = opts.heartbeatMs ?? 10_000;
   const alive = new Map<WebSocket, boolean>();
 
@@ -87,6 +106,10 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
       preValidation: async (req, reply) => {
         if (!DB_INSTANCES.includes(req.params.instance as DbInstance)) {
           return sendError(reply, 'DB_NO_INSTANCE');
+        }
+        const asked = askedProtocols(req.headers['sec-websocket-protocol']);
+        if (asked.length > 0 && !asked.includes(DB_PROTOCOL)) {
+          return sendError(reply, 'DB_BAD_MESSAGE', `this cloud speaks the database protocol ${DB_PROTOCOL}`);
         }
         req.dbCaller = await opts.sessions.resolve(req.headers);
       },
@@ -132,7 +155,12 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
     }
     const id = msg.id;
     void handle(msg).then(
-      (value) => send(value === undefined ? { re: id, ok: true } : { re: id, ok: true, value }),
+      (value) =>
+        send(
+          value instanceof RawJson
+            ? `{"re":${JSON.stringify(id)},"ok":true,"value":${value.json}}`
+            : value === undefined ? { re: id, ok: true } : { re: id, ok: true, value },
+        ),
       (e) => send(failure(id, e, onError)),
     );
   });
@@ -144,7 +172,7 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
       case 'ping':
         return undefined;
       case 'get':
-        return db.read(path, caller);
+        return new RawJson(await db.readJson(path, caller));
       case 'exists':
         return db.exists(path, caller);
       case 'count':
@@ -163,17 +191,18 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
         if (subs.size >= MAX_WATCHES) throw new DbError('DB_LIMIT', `at most ${MAX_WATCHES}`);
         // The frame's head is the same for every delivery of this watch.
-        const head = `{"sub":${JSON.stringify(sid)},"value":`;
-        const stop = db.subscribe(
-          path,
-          caller,
-          (json) => send(head + json + '}'),
-          () => {
+        const head = `{"sub":${JSON.stringify(sid)},`;
+        let ended = false;
+        const stop = db.subscribe(path, caller, {
+          value: (json) => send(head + '"value":' + json + '}'),
+          changes: (json) => send(head + '"changes":' + json + '}'),
+          ended: (code) => {
+            ended = true;
             subs.delete(sid);
-            send(JSON.stringify({ sub: sid, ok: false, code: 'DB_DENIED', message: dbMessage('DB_DENIED') }));
+            send(JSON.stringify({ sub: sid, ok: false, code, message: dbMessage(code) }));
           },
-        );
-        subs.set(sid, stop);
+        });
+        if (!ended) subs.set(sid, stop);
         return undefined;
       }
       case 'unsub': {

@@ -71,8 +71,6 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const anyAtAll = db.prepare<[], { x: number }>('SELECT 1 AS x FROM leaves LIMIT 1');
   const delRange = db.prepare<[string, string]>('DELETE FROM leaves WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM leaves');
-  const delOne = db.prepare<[string]>('DELETE FROM leaves WHERE path = ?');
-  const put = db.prepare<[string, string]>('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
   const getExtra = db.prepare<[string], { value: string }>('SELECT value FROM extras WHERE path = ?');
   const putExtra = db.prepare<[string, string]>('INSERT OR REPLACE INTO extras (path, value) VALUES (?, ?)');
   const delExtraRange = db.prepare<[string, string]>('DELETE FROM extras WHERE path >= ? AND path < ?');
@@ -97,12 +95,43 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     else delExtraRange.run(encode(t), upper(encode(t)));
   };
 
+  // Several rows per statement: a booking's leaves are one insert, its ancestors one delete.
+  const ROWS = 32;
+  const inserts = new Map<number, Database.Statement<string[]>>();
+  const deletes = new Map<number, Database.Statement<string[]>>();
+  const insertMany = (n: number): Database.Statement<string[]> => {
+    let st = inserts.get(n);
+    if (!st) inserts.set(n, (st = db.prepare<string[]>(`INSERT OR REPLACE INTO leaves (path, value) VALUES ${Array(n).fill('(?, ?)').join(', ')}`)));
+    return st;
+  };
+  const deleteMany = (n: number): Database.Statement<string[]> => {
+    let st = deletes.get(n);
+    if (!st) deletes.set(n, (st = db.prepare<string[]>(`DELETE FROM leaves WHERE path IN (${Array(n).fill('?').join(', ')})`)));
+    return st;
+  };
+  const putLeaves = (leaves: readonly Leaf[]): void => {
+    for (let i = 0; i < leaves.length; i += ROWS) {
+      const n = Math.min(ROWS, leaves.length - i);
+      const args: string[] = [];
+      for (let j = i; j < i + n; j++) args.push(encode(leaves[j].path), JSON.stringify(leaves[j].value));
+      insertMany(n).run(...args);
+    }
+  };
+  const removeLeaves = (paths: readonly string[][]): void => {
+    for (let i = 0; i < paths.length; i += ROWS) {
+      const part = paths.slice(i, i + ROWS);
+      deleteMany(part.length).run(...part.map(encode));
+    }
+  };
+  const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((k, i) => k === b[i]);
+
   const apply = (batch: WriteBatch): boolean => {
     if (batch.ifAbsent && exists(batch.ifAbsent)) return false;
-    for (const t of batch.removeTrees) removeTree(t);
+    // A subtree just found empty needs no removing.
+    for (const t of batch.removeTrees) if (!batch.ifAbsent || !same(t, batch.ifAbsent)) removeTree(t);
     for (const t of batch.removeExtras ?? []) removeExtras(t);
-    for (const l of batch.removeLeaves) delOne.run(encode(l));
-    for (const l of batch.put) put.run(encode(l.path), JSON.stringify(l.value));
+    removeLeaves(batch.removeLeaves);
+    putLeaves(batch.put);
     for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
     return true;
   };
@@ -162,8 +191,8 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       let n = 0;
       for await (const chunk of leaves) {
         // A node that held a plain value becomes a parent: its old value goes.
-        if (n === 0 && chunk.length > 0) for (let i = path.length - 1; i >= 0; i--) delOne.run(encode(path.slice(0, i)));
-        for (const l of chunk) put.run(encode(l.path), JSON.stringify(l.value));
+        if (n === 0 && chunk.length > 0) removeLeaves(Array.from({ length: path.length }, (_, i) => path.slice(0, i)));
+        putLeaves(chunk);
         n += chunk.length;
       }
       if (n === 0) removeExtras(path);

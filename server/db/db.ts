@@ -44,7 +44,7 @@ export interface DbOptions {
   readMaxBytes?: number;
 }
 
-/** Where a watch's frames go. */
+/** Where a watch's frames go (functions that need no `this`). */
 export interface WatchSink {
   /** The node whole (JSON text): first, and whenever it is not a parent of children before or after a change. */
   value(json: string): void;
@@ -148,9 +148,9 @@ export class Db {
     return this.broker.watch(segs, {
       key: callerKey(caller),
       decide: (view) => caller.operator || this.deliveryAllowed(segs, caller, view),
-      value: (json) => sink.value(json),
-      changes: (json) => sink.changes(json),
-      ended: (code) => sink.ended(code),
+      value: sink.value,
+      changes: sink.changes,
+      ended: sink.ended,
     });
   }
 

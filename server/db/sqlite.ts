@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
 import type { PagedReads, Storage, StorageOptions, StorageView, WriteBatch } from './storage.js';
@@ -52,6 +53,8 @@ function pagedReads(db: Database.Database): PagedReads {
         const rest = row.path.slice(p.length);
         const k = rest.slice(0, rest.indexOf('/'));
         keys.push(k);
+        // A node of many children lets the event loop serve others now and then.
+        if (keys.length % 1000 === 0) await nextTurn();
         const skip = upper(p + k + '/');
         row = path.length === 0 ? fromAll.get(skip) : from.get(skip, end);
       }

@@ -21,13 +21,27 @@ export const USER_RECORD_FIELDS = [
 ] as const;
 export type UserRecordField = (typeof USER_RECORD_FIELDS)[number];
 
+/** Fields a later save adds beside the others; a new record is written without them. */
+export const USER_LATER_FIELDS = [
+  // What the patient is allergic to, named after a "yes" to allergies.
+  'allergyNames',
+] as const;
+export type UserLaterField = (typeof USER_LATER_FIELDS)[number];
+
+/** Longest naming of allergies the health file takes. */
+export const MAX_ALLERGY_NAMES = 100;
+
 /** Fields held as one text; `diseases` is a list of texts (or, in old records, one text). */
-export const USER_TEXT_FIELDS: readonly UserRecordField[] = USER_RECORD_FIELDS.filter((f) => f !== 'diseases');
+export const USER_TEXT_FIELDS: readonly (UserRecordField | UserLaterField)[] = [
+  ...USER_RECORD_FIELDS.filter((f) => f !== 'diseases'),
+  ...USER_LATER_FIELDS,
+];
 
 /** What the phone keeps of the record, in the order it is refreshed. */
 export const USER_CACHED_FIELDS = [
   'name', 'email', 'province', 'phone', 'gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood', 'diseases',
-] as const satisfies readonly UserRecordField[];
+  'allergyNames',
+] as const satisfies readonly (UserRecordField | UserLaterField)[];
 
 /** The health-file fields held as one text each (the diseases are a list). */
 export const HEALTH_FIELDS = ['gender', 'dob', 'height', 'weight', 'smoker', 'allergies', 'blood'] as const satisfies readonly UserRecordField[];

@@ -208,14 +208,12 @@ test('emergency: three dial links; the pill reminder shares and goes home', asyn
   await expect(page).toHaveURL(/#\/main-page$/);
 });
 
-// A kept screen entered a second time breaks in the shell today (the frame's KeepAlive); the mend is
-// the shell's. Until then these journeys fail as expected, and they will say so once it is mended.
+// Kept screens: left and entered again they show as they were left, in one frame.
 for (const [name, path, mark] of [
   ['emergency', '#/emergency', async (page: Page) => page.getByRole('link', { name: /الإسعاف/ }).focus()],
   ['directory', '#/halwen-doctors', async (page: Page) => page.getByRole('combobox', { name: 'إختر المدينة' }).selectOption('دهوك')],
 ] as const) {
   test(`the ${name} screen is kept: left and entered again, it shows as it was left`, async ({ page }) => {
-    test.fail(true, 'a kept screen entered a second time breaks the frame (shell fault, mended in the shell)');
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await seed(page, user('AR'));

@@ -13,6 +13,8 @@ const translations = parseJsonText<Record<string, [Record<string, Record<string,
 const menuText = (n: number) => translations.mainMenu[0].AR[`text_${n}`];
 const aboutText = (n: number) => translations.PAlignRightP10[0].AR[`text_${n}`];
 const buildSetting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))?.[1] ?? '';
+/** The share link: the build setting, or else the cloud's own address. */
+const shareLink = (cloud: string) => buildSetting('VITE_SHARE_URL') || cloud + '/';
 
 /** A returning Arabic user with an account: texts stored as the language screen stores them. */
 function arabicUser(): Record<string, string> {
@@ -149,7 +151,7 @@ test('the menu shows the about text and the social icons; the About screen shows
   for (const n of [4, 5, 6]) await expect(menu(page).getByRole('button', { name: aboutText(n) })).toBeVisible();
   await menu(page).getByRole('button', { name: menuText(7), exact: true }).click();
   await expect(page.getByText(`${aboutText(7)}: 1.1.5`)).toBeVisible();
-  await expect(page.getByRole('img', { name: 'HIPAA' })).toBeVisible();
+  await expect(page.getByText(aboutText(2))).toBeVisible();
   const dial = page.getByRole('link', { name: aboutText(3) });
   await expect(dial).toHaveAttribute('href', 'tel:' + buildSetting('VITE_SUPPORT_PHONE').replace(/[^\d+]/g, ''));
 });
@@ -167,7 +169,7 @@ test('sharing from the menu hands the invitation text, the link and the picture 
   await openHome(page);
   await viaMenu(page, menuText(8));
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-    { text: menuText(1), url: buildSetting('VITE_SHARE_URL'), files: [['share.png', 'image/png', true]] },
+    { text: menuText(1), url: shareLink(server.url), files: [['share.png', 'image/png', true]] },
   ]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // The tracked share reaches our collector.
@@ -176,7 +178,7 @@ test('sharing from the menu hands the invitation text, the link and the picture 
     .toBe(true);
 });
 
-test('without a share service our own sheet offers copying the link and WhatsApp', async ({ page, context }) => {
+test('without a share service our own sheet offers copying the link and WhatsApp', async ({ page, context, server }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     delete (Navigator.prototype as { share?: unknown }).share;
@@ -186,7 +188,7 @@ test('without a share service our own sheet offers copying the link and WhatsApp
   await viaMenu(page, menuText(8));
   const sheet = page.getByRole('dialog', { name: 'مشاركة التطبيق' });
   await expect(sheet).toBeVisible();
-  const link = buildSetting('VITE_SHARE_URL');
+  const link = shareLink(server.url);
   await expect(sheet.getByRole('link', { name: 'المشاركة عبر واتساب' })).toHaveAttribute(
     'href',
     'https://wa.me/?text=' + encodeURIComponent(`${menuText(1)} ${link}`),

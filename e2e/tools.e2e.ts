@@ -154,6 +154,7 @@ test('lab tests: urine colour answers are words of the patient\'s language, and 
   await expect(page.locator('.lab-test-results')).toContainText('أصفر');
   await expect(page.getByText('YELLOW')).toHaveCount(0);
   await expect(page.getByText('حدود الطفل هنا هي لعمر 6 إلى 10 سنوات', { exact: false })).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: 'طفل من 6 إلى 10 سنوات' })).toBeVisible();
 });
 
 test('calculators: the water need tells people told to limit fluids to follow their doctor', async ({ page }) => {

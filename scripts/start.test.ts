@@ -61,7 +61,7 @@ describe('the compiled server', () => {
       let log = '';
       proc.stdout!.on('data', (d: Buffer) => {
         log += d.toString();
-        const m = /open http:\/\/localhost:(\d+)\//.exec(log);
+        const m = /open http:\/\/[^:/\s]+:(\d+)\//.exec(log);
         if (m) resolve(`http://127.0.0.1:${m[1]}`);
       });
       proc.stderr!.on('data', (d: Buffer) => (log += d.toString()));

@@ -24,12 +24,14 @@ export interface BuildOptions {
   payments?: PaymentOptions;
   /** Replaces the mail transport of the settings. */
   mailTransport?: MailTransport;
+  /** Where the log goes, one JSON text per entry; standard output when left out. */
+  logStream?: { write(text: string): unknown };
 }
 
 /** The whole cloud as one Fastify instance: each service is a plugin under its own prefix. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -57,7 +59,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailPlugin(app, { settings, sessions, transport: options.mailTransport }), { prefix: settings.mailPrefix });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, appFileOptions(settings.appDir));
+    // Every picture and script of the app would be two log lines: only their problems are logged.
+    await app.register(fastifyStatic, { ...appFileOptions(settings.appDir), logLevel: 'warn' });
   }
 
   return app;

@@ -26,6 +26,8 @@ export function appFileOptions(dir: string): FastifyStaticOptions {
     setHeaders(reply, path) {
       const rel = relative(root, path).split(sep);
       reply.header('cache-control', rel.length > 1 && rel[0] === HASHED_DIR ? IMMUTABLE : REVALIDATE);
+      // A shared cache must not hand a compressed copy to a browser that cannot read it.
+      reply.header('vary', 'accept-encoding');
     },
   };
 }

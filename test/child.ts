@@ -24,7 +24,7 @@ export function startCloudProcess(env: Record<string, string>): Promise<{ child:
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
+      const m = /open http:\/\/[^:/\s]+:(\d+)\//.exec(out);
       if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}` });
     });
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));

@@ -1,4 +1,4 @@
-import { createApp, h, ref, shallowRef, type Component, type Ref } from 'vue';
+import { createApp, h, ref, shallowRef, type Component, type ShallowRef } from 'vue';
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/700.css';
 import './ui/global.css';
@@ -9,6 +9,7 @@ import { systemClock } from './platform/clock';
 import { webDialogs } from './platform/dialogs';
 import { detectDeviceOS } from './platform/device';
 import { createRun } from './shell/run';
+import { PAGE_LANG } from './shell/appSettings';
 import { FIRST_SCREENS, loadScreenAfter, stateForPath } from './shell/routes';
 // The first screen every start shows ships in this chunk; its table row loads it from here.
 import './shell/language';
@@ -45,9 +46,14 @@ const store = openStore();
 const deviceOS = detectDeviceOS();
 const files = webDataFiles(new URL('db-files/', document.baseURI).href);
 const services = createServices();
-const current: Ref<Screen | null> = ref(null);
+// Shallow: a deep ref would hand the template a reactive proxy of the screen's component,
+// and a kept screen shown again (with the raw component) would not match its cached self.
+const current: ShallowRef<Screen | null> = shallowRef(null);
 const storedLanguage = (): 'AR' | 'KR' => (store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
 const language = ref(storedLanguage());
+// The page's language tag follows the interface language, so that a screen reader reads Sorani as Sorani.
+const tagPage = () => void (document.documentElement.lang = PAGE_LANG[language.value]);
+tagPage();
 const started = ref(false);
 const menuView = shallowRef<(() => ReturnType<typeof h>) | null>(null);
 
@@ -76,6 +82,7 @@ const run = createRun({
   onChange(screen) {
     current.value = screen;
     language.value = storedLanguage();
+    tagPage();
     showPath(screen.def.path);
   },
 });
@@ -133,7 +140,7 @@ async function finishStartUp(): Promise<void> {
   ]);
   provideServices(services, serviceFactories({ store, clock: systemClock, files, deviceOS }));
   // The remaining start-up steps, in their order.
-  const menu = startUp(run.rootCtx);
+  const menu = startUp(run.rootCtx, run.startLanguage);
   menuView.value = () => h(MainMenu as Component, { menu });
   markStarted();
   // Last, the router: from now on the address follows the screens and the back key works.

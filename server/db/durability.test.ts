@@ -27,7 +27,7 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
-      const m = /open http:\/\/localhost:(\d+)\//.exec(out);
+      const m = /open http:\/\/[^:/\s]+:(\d+)\//.exec(out);
       if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}` });
     });
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));

@@ -4,8 +4,8 @@ import { menuTexts } from '../shell/screens';
 import { PROFILE as KEY, signInTexts } from './screens';
 import { appLanguage, connectivityGuard, fillTexts, requireAccount, showMessage, textOf, showPleaseWait, trackView } from '../shell/conventions';
 import type { Userdb } from './userdb';
-import { PROVINCES, filterName, type Filtered } from './signinForm';
-import { confirmProfileSave } from './profileSave';
+import { filterName, provinceChoices, type Filtered } from './signinForm';
+import { saveProfile } from './profileSave';
 
 export const NAME_MAX = 20;
 
@@ -22,7 +22,7 @@ export function profile(ctx: Ctx) {
     nameLabel: signInTexts.name(ctx),
     phoneLabel: signInTexts.phone(ctx),
     newNameLabel: NEW_NAME[appLanguage(ctx)],
-    provinces: PROVINCES,
+    provinces: provinceChoices(appLanguage(ctx)),
     nameMax: NAME_MAX,
     newName: '',
     name: '',
@@ -51,24 +51,22 @@ export function profile(ctx: Ctx) {
   }
 
   async function update(): Promise<void> {
+    if (state.saving) return;
     trackView(ctx, 'My Profile', 'Button Click', 'Update My Profile');
-    state.saving = true;
     if (uid === null) {
       requireAccount(ctx);
-      state.saving = false;
       return;
     }
     // Spaces alone are no name: they would blank the name in the bookings.
     const name = state.newName.trim() === '' ? state.name : state.newName;
     if (state.province === '') {
       showMessage(ctx, textOf(ctx, KEY, 3));
-      state.saving = false;
       return;
     }
+    const changed = name !== state.name || state.province !== (ctx.store.get('province') ?? '');
     const userdb: Userdb = ctx.services.userdb;
-    const saved = userdb.pt_update_db_user_account(uid, name, state.province, userdb.get_timestamp());
-    state.saving = false;
-    if (!(await confirmProfileSave(ctx, saved))) return;
+    const saved = await saveProfile(ctx, state, changed, () => userdb.pt_update_db_user_account(uid, name, state.province, userdb.get_timestamp()));
+    if (!saved) return;
     state.name = name;
     state.newName = '';
   }

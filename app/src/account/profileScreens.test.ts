@@ -5,7 +5,9 @@ import { MemoryDatabase } from '../../../test/memoryCloud';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { createUserdb } from './userdb';
 import { profile } from './profile';
-import { healthFile } from './healthFile';
+import { BLOOD_GROUPS, HEIGHTS, WEIGHTS, YEARS, healthFile } from './healthFile';
+import { NOTHING_CHANGED, SAVE_WAIT_NOTICE_MS } from './profileSave';
+import { BIRTH_YEARS } from './signinForm';
 import { PROFILE, SIGN_IN, SMS_CODE } from './screens';
 import { PAYMENT } from '../booking/screens';
 import { HOME } from '../shell/screens';
@@ -17,6 +19,7 @@ const TEXTS: Record<string, string> = {
   [`${PROFILE}_page_text[4]`]: 'تم تحديث حسابك',
   [`${PAYMENT}_page_text[35]`]: 'لا يوجد حساب',
   [`${SIGN_IN}_page_text[10]`]: 'انقطع الاتصال',
+  [`${SIGN_IN}_page_text[11]`]: 'اتصل بالإنترنت',
   [`${SMS_CODE}_page_text[10]`]: 'انتظر',
   [`${HEALTH_FILE}_lang_size`]: '28',
   ...Object.fromEntries(Array.from({ length: 28 }, (_, i) => [`${HEALTH_FILE}_page_text[${i + 1}]`, `t${i + 1}`])),
@@ -68,8 +71,9 @@ describe('my profile', () => {
     const c = profile(ctx);
     c.province = 'بابل';
     const saving = c.update();
-    expect(c.saving).toBe(false);
+    expect(c.saving).toBe(true);
     await saving;
+    expect(c.saving).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك']);
     expect(record()).toMatchObject({ name: 'زيد', province: 'بابل', timestamp: '2026-12-20', phone: '9647700000001' });
@@ -90,16 +94,49 @@ describe('my profile', () => {
     expect(c.name).toBe('سارة');
   });
 
+  type Profile = ReturnType<typeof profile>;
+  const toBabil = (c: Profile): void => void (c.province = 'بابل');
   it.each([
-    ['a user without province (foreign number)', { ...CACHE, province: '' }, { u1: RECORD }, ['popup:اختر المحافظة']],
-    ['a user whose record is gone', CACHE, {}, ["alert:Error T1018 - User deosn't exist in DB: uid: u1", 'overlay:لا يوجد حساب']],
-  ])('saving refuses for %s and writes nothing', async (_n, store, users, log) => {
+    ['a user without province (foreign number)', { ...CACHE, province: '' }, { u1: RECORD }, () => {}, ['popup:اختر المحافظة']],
+    ['a user whose record is gone', CACHE, {}, toBabil, ["alert:Error T1018 - User deosn't exist in DB: uid: u1", 'overlay:لا يوجد حساب']],
+    ['nothing changed', CACHE, { u1: RECORD }, () => {}, [`popup:${NOTHING_CHANGED.AR}`]],
+    ['the name typed as it was', CACHE, { u1: RECORD }, (c: Profile): void => void c.onNameInput('زيد', 3), [`popup:${NOTHING_CHANGED.AR}`]],
+    ['the phone offline', { ...CACHE, connect: 'true' }, { u1: RECORD }, toBabil, ['popup:انقطع الاتصال']],
+  ] as const)('saving refuses for %s and writes nothing', async (name, store, users, edit, log) => {
     const { ctx, db } = setup(store, users);
     const c = profile(ctx);
+    if (name === 'the phone offline') ctx.services.network = { online: () => false };
+    edit(c);
     await c.update();
     expect(seen(ctx.log)).toEqual(log);
     expect(db.writes).toEqual([]);
     expect(ctx.navigations).toEqual([]);
+    expect(c.saving).toBe(false);
+  });
+
+  it('a double tap saves once', async () => {
+    const { ctx, db } = setup(CACHE);
+    const c = profile(ctx);
+    c.province = 'بابل';
+    await Promise.all([c.update(), c.update()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db.writes).toHaveLength(1);
+    expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك']);
+  });
+
+  it('a save that waits for the connection says so, and says "updated" once it gets through', async () => {
+    const { ctx, db } = setup(CACHE);
+    let answer: () => void = () => {};
+    vi.spyOn(db, 'once').mockImplementation(() => new Promise((r) => (answer = () => r(RECORD))));
+    const c = profile(ctx);
+    c.province = 'بابل';
+    const saving = c.update();
+    await vi.advanceTimersByTimeAsync(SAVE_WAIT_NOTICE_MS);
+    expect(seen(ctx.log)).toEqual(['popup:انقطع الاتصال']);
+    expect(c.saving).toBe(true);
+    answer();
+    await saving;
+    expect(seen(ctx.log)).toEqual(['popup:انقطع الاتصال', 'popup:تم تحديث حسابك']);
     expect(c.saving).toBe(false);
   });
 
@@ -110,6 +147,7 @@ describe('my profile', () => {
       throw new CloudError('DB_DENIED', 'too long');
     });
     const c = profile(ctx);
+    c.province = 'بابل';
     await c.update();
     await vi.advanceTimersByTimeAsync(10);
     expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك', 'alert:Error T1006: too long']);
@@ -120,15 +158,39 @@ describe('health file', () => {
   it('checks the account 250 ms after entry and then fills the form from the cache', async () => {
     const { ctx } = setup(CACHE);
     const c = healthFile(ctx);
-    expect(c.form).toEqual({ gender: '', dob: '', height: '', weight: '', smoker: '', allergies: '', blood: '', diseases: [] });
+    expect(c.form).toEqual({ gender: '', dob: '', height: '', weight: '', smoker: '', allergies: '', blood: '', diseases: [], allergyNames: '' });
     vi.advanceTimersByTime(249);
     expect(ctx.overlays).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ctx.overlays).toEqual([{ text: 'انتظر', duration: 500, fadeIn: false }]);
     expect(c.form).toMatchObject({ gender: 't13', dob: '2009', blood: '', diseases: ['t20', 't21'] });
-    expect(c.before.map((x) => [x.field, x.options.length])).toEqual([['gender', 2], ['dob', 58], ['height', 7], ['weight', 9], ['smoker', 2], ['allergies', 2]]);
-    expect(c.before[1].options.slice(0, 1).concat(c.before[1].options.slice(-1))).toEqual(['2007', '1950']);
+    expect(c.before.map((x) => [x.field, x.options.length])).toEqual([['gender', 2], ['dob', 88], ['height', 8], ['weight', 10], ['smoker', 2], ['allergies', 2]]);
     expect(c.diseaseChoices).toEqual(Array.from({ length: 15 }, (_, i) => `t${i + 14}`));
+  });
+
+  // Stored values must still read back: every earlier label stays exactly as it was.
+  it.each([
+    ['years of birth', () => YEARS, '2007', '1920', 88, ['2007', '1990', '1950']],
+    ['years at sign-in', () => BIRTH_YEARS, '2010', '1920', 91, ['2010', '1940']],
+    ['heights', () => HEIGHTS, '140 cm or less', '201+ cm', 8, ['141 - 150 cm', '151 - 160 cm', '161 - 170 cm', '171 - 180 cm', '181 - 190 cm', '191 - 200 cm', '201+ cm']],
+    ['weights', () => WEIGHTS, '50 kg or less', '131+ kg', 10, ['51 - 60 kg', '61 - 70 kg', '71 - 80 kg', '81 - 90 kg', '91 - 100 kg', '101 - 110 kg', '111 - 120 kg', '121 - 130 kg', '131+ kg']],
+    ['blood groups', () => BLOOD_GROUPS, 'A+', 'AB-', 8, ['A+', 'A-', 'B+', 'B-', 'O+', 'O-', 'AB+', 'AB-']],
+  ])('%s run from %s to %s (%i choices) and keep %j', (_n, list, first, last, count, kept) => {
+    const values: readonly string[] = list();
+    expect([values[0], values.at(-1), values.length]).toEqual([first, last, count]);
+    for (const v of kept) expect(values).toContain(v);
+  });
+
+  it.each([
+    ['AR', 'height', '140 cm or less', '140 سم أو أقل'],
+    ['KR', 'weight', '50 kg or less', '50 کگم یان کەمتر'],
+    ['AR', 'height', '151 - 160 cm', '\u2066151 - 160 cm\u2069'],
+    ['KR', 'blood', 'O+', '\u2066O+\u2069'],
+  ] as const)('%s: the %s choice %s is shown as %s and stored as it is', (lang, field, value, label) => {
+    const { ctx } = setup({ ...CACHE, AppLanguage: lang });
+    const c = healthFile(ctx);
+    const option = [...c.before, ...c.after].find((x) => x.field === field)!.options.find((o) => o.value === value);
+    expect(option).toEqual({ value, label });
   });
 
   it('without an account sends to sign-in after 250 ms, and not at all when left before', () => {
@@ -144,15 +206,57 @@ describe('health file', () => {
     expect(left.ctx.log).toEqual([]);
   });
 
-  it('a new user saving at once writes empty texts, no disease and the day; a year outside the list is kept', async () => {
-    const { ctx, record } = setup({ ...CACHE, gender: '', diseases: '' });
+  it('a save with nothing changed writes nothing and says so; a year outside the list is kept', async () => {
+    const { ctx, db, record } = setup({ ...CACHE, gender: '', diseases: '' });
     const c = healthFile(ctx);
     vi.advanceTimersByTime(250);
     expect(c.form.diseases).toEqual([]);
     await c.update();
+    expect(seen(ctx.log)).toEqual([`popup:${NOTHING_CHANGED.AR}`]);
+    expect(db.writes).toEqual([]);
+    c.form.blood = 'O+';
+    await c.update();
     await vi.advanceTimersByTimeAsync(0);
-    expect(record()).toMatchObject({ gender: '', dob: '2009', height: '', smoker: '', blood: '', diseases: '', timestamp: '2026-12-20' });
-    expect(seen(ctx.log)).toEqual(['popup:تم تحديث حسابك']);
+    expect(record()).toMatchObject({ gender: '', dob: '2009', height: '', smoker: '', blood: 'O+', diseases: '', timestamp: '2026-12-20' });
+    expect(seen(ctx.log).at(-1)).toBe('popup:تم تحديث حسابك');
+  });
+
+  it('a tap before the form is filled from the phone blanks nothing', async () => {
+    const { ctx, db } = setup({ ...CACHE, blood: 'B+' });
+    const c = healthFile(ctx);
+    await c.update();
+    expect(db.writes).toEqual([]);
+    expect(seen(ctx.log)).toEqual([]);
+  });
+
+  it('a "yes" to allergies names them beside the answer; a "no" drops the names', async () => {
+    const { ctx, record } = setup(CACHE);
+    const c = healthFile(ctx);
+    vi.advanceTimersByTime(250);
+    expect(c.namesAllergies).toBe(false);
+    c.form.allergies = 't11';
+    expect(c.namesAllergies).toBe(true);
+    c.form.allergyNames = ' البنسلين ';
+    await c.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record()).toMatchObject({ allergies: 't11', allergyNames: 'البنسلين' });
+    expect(ctx.store.get('allergyNames')).toBe('البنسلين');
+    c.form.allergies = 't10';
+    await c.update();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(record()).toMatchObject({ allergies: 't10', allergyNames: '' });
+  });
+
+  it('offline, the save shows the connectivity alert and keeps the choices', async () => {
+    const { ctx, db } = setup(CACHE);
+    const c = healthFile(ctx);
+    vi.advanceTimersByTime(250);
+    ctx.store.set('connect', 'false');
+    c.form.blood = 'B-';
+    await c.update();
+    expect(seen(ctx.log)).toEqual(['popup:انقطع الاتصال']);
+    expect(db.writes).toEqual([]);
+    expect([c.form.blood, c.saving]).toEqual(['B-', false]);
   });
 
   it('two chosen diseases are stored as a list, and the range labels as they are', async () => {
@@ -172,6 +276,9 @@ describe('health file', () => {
   ])('saving when %s', async (_n, store, users, log) => {
     const { ctx, db } = setup(store, users);
     const c = healthFile(ctx);
+    vi.advanceTimersByTime(250);
+    ctx.log.length = 0;
+    c.form.smoker = 't10';
     await c.update();
     expect(ctx.log).toEqual(log);
     expect(db.writes).toEqual([]);
@@ -185,6 +292,9 @@ describe('health file', () => {
       throw new CloudError('DB_DENIED', 'unknown field');
     });
     const c = healthFile(ctx);
+    vi.advanceTimersByTime(250);
+    ctx.log.length = 0;
+    c.form.smoker = 't10';
     await c.update();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.log).toEqual(['popup:تم تحديث حسابك', 'alert:Error T1007: unknown field']);

@@ -1,10 +1,13 @@
 import type { LocalStore } from '../platform/localStore';
 import type { PhoneAuthClient } from '../platform/authClient';
+import { CloudError } from '../platform/cloudErrors';
 
 /** Send answer: the verification id when `status` is true, the failure's text otherwise. */
 export interface SendAnswer {
   status: boolean;
   msg: string;
+  /** The request never reached the cloud: a failure of the connection, not of the number. */
+  offline?: boolean;
 }
 
 /** The app's thin service over phone sign-in; its answers never reject. */
@@ -33,7 +36,8 @@ export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Pt
         const id = await auth().sendCode(JSON.stringify('+' + number), 0);
         return { status: true, msg: id };
       } catch (e) {
-        return { status: false, msg: failureText(e) };
+        const offline = e instanceof CloudError && e.code === 'NETWORK';
+        return offline ? { status: false, msg: failureText(e), offline } : { status: false, msg: failureText(e) };
       }
     },
     async pt_signin_verify_sms_code(verificationId, code) {

@@ -82,6 +82,10 @@ describe('the full number', () => {
     ['+964', '00770', '9640770'], // only the one trunk 0
     ['+49', '015112345678', '4915112345678'],
     ['+1', '2025550123', '12025550123'],
+    ['+964', '+9647701234567', '9647701234567'],
+    ['+49', '0049 151 12345678', '4915112345678'],
+    // Too short to carry the code: a German area code that begins like it stays.
+    ['+49', '4915112345', '494915112345'],
   ])('%s %s gives %s', (code, typed, full) => {
     expect(fullNumber(code, typed)).toBe(full);
   });
@@ -112,14 +116,22 @@ describe('input filters', () => {
 });
 
 describe('the sign-in screen', () => {
-  it('starts empty with Iraq selected, the province shown and consent ticked; lists 71 years and 18 provinces', () => {
+  it('starts empty with Iraq selected, the province shown and consent ticked; lists 91 years and 18 provinces', () => {
     const { ctrl } = screen();
     expect([ctrl.name, ctrl.phone, ctrl.dob, ctrl.province]).toEqual(['', '', '', '']);
     expect(ctrl.dialCodes[ctrl.country].code).toBe('+964');
     expect([ctrl.showProvince, ctrl.consent]).toEqual([true, true]);
     expect(DIAL_CODES.map((d) => d.code)).toEqual(['+964', '+971', '+962', '+20', '+961', '+966', '+212', '+216', '+90', '+44', '+49', '+1', '+1']);
-    expect([BIRTH_YEARS.length, BIRTH_YEARS[0], BIRTH_YEARS[70]]).toEqual([71, '2010', '1940']);
+    expect([BIRTH_YEARS.length, BIRTH_YEARS[0], BIRTH_YEARS[90]]).toEqual([91, '2010', '1920']);
     expect(PROVINCES).toHaveLength(18);
+    expect(ctrl.provinces.map((p) => p.value)).toEqual(PROVINCES);
+  });
+
+  it('in Sorani the provinces show Sorani names and keep the Arabic names as values', () => {
+    const { ctrl } = screen({ store: { AppLanguage: 'KR' } });
+    expect(ctrl.provinces.map((p) => p.value)).toEqual(PROVINCES);
+    expect(ctrl.provinces.slice(0, 2).map((p) => p.label)).toEqual(['بەغدا', 'هەولێر']);
+    for (const p of ctrl.provinces) expect(p.label, p.value).not.toMatch(/[\u064A\u0643\u0629\u0649]/); // ي ك ة ى
   });
 
   it('hides the province for another country and keeps what was chosen', () => {
@@ -132,14 +144,18 @@ describe('the sign-in screen', () => {
     expect([ctrl.showProvince, ctrl.province]).toEqual([true, 'دهوك']);
   });
 
-  it('on a sent code: button enabled before the answer, then tracking, popup 18 and the code screen with the details', async () => {
+  it('on a sent code: the button waits for the answer, then tracking, popup 18 and the code screen with the details', async () => {
     const s = screen();
     s.fill();
     const done = s.ctrl.ptsigninphone();
-    expect(s.ctrl.busy).toBe(false);
+    expect(s.ctrl.busy).toBe(true);
     expect(s.sent).toEqual(['9647701234567']);
+    // A second tap while the first is under way sends nothing and shows nothing.
+    await s.ctrl.ptsigninphone();
+    expect(s.sent).toHaveLength(1);
     s.answer({ status: true, msg: 'vid-1' });
     await done;
+    expect(s.ctrl.busy).toBe(false);
     expect(s.ctx.tracked).toEqual([['Sign In', 'Button Click', 'Enter Phone Number']]);
     expect(s.ctx.popups).toEqual([{ title: `${SIGN_IN}.18` }]);
     expect(s.ctx.navigations).toEqual([
@@ -159,6 +175,35 @@ describe('the sign-in screen', () => {
     expect(s.ctx.tracked).toEqual([['AUTH_LIMIT: too many attempts', '', '']]);
     expect(s.ctx.navigations).toEqual([]);
     expect([s.ctrl.name, s.ctrl.phone]).toEqual(['Ali', '7701234567']);
+  });
+
+  it.each([
+    ['the request never reached the cloud', { answer: { status: false, msg: 'NETWORK: Failed to fetch', offline: true } }, true],
+    ['the phone says it is offline', { network: false }, false],
+  ] as const)('when %s: the connectivity alert, not the wrong-number popup', async (_case, o, asked) => {
+    const s = screen({ store: { connect: 'true' }, ...('answer' in o ? { answer: o.answer } : {}) });
+    if ('network' in o) s.ctx.services.network = { online: () => o.network };
+    s.fill();
+    await s.ctrl.ptsigninphone();
+    expect(s.ctx.popups).toEqual([{ title: `${SIGN_IN}.10`, body: `${SIGN_IN}.11` }]);
+    expect(s.sent).toHaveLength(asked ? 1 : 0);
+    expect([s.ctrl.busy, s.ctrl.phone]).toEqual([false, '7701234567']);
+    expect(s.ctx.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['+9647700000001', '7700000001'],
+    ['009647700000001', '7700000001'],
+    ['9647700000001', '7700000001'],
+    ['+964 770 000 0001', '770 000 0001'],
+    ['07700000001', '07700000001'],
+  ])('a pasted %s keeps the national number %s and sends to +9647700000001', async (pasted, kept) => {
+    const s = screen({ answer: { status: true, msg: 'vid' } });
+    s.fill();
+    s.ctrl.onPhoneInput(pasted, pasted.length);
+    expect(s.ctrl.phone).toBe(kept);
+    await s.ctrl.ptsigninphone();
+    expect(s.sent).toEqual(['9647700000001']);
   });
 
   it('the skip link goes home and stores nothing', () => {

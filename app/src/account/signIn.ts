@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
-import { appLanguage, connectivityGuard, fillTexts, showMessage, textOf, trackView } from '../shell/conventions';
+import { appLanguage, connectivityAlert, connectivityGuard, fillTexts, showMessage, textOf, trackView } from '../shell/conventions';
 import { showURL as openInAppBrowser } from '../shell/outside';
+import { pageFor } from '../shell/appSettings';
 import { watchConnection } from '../shell/connection';
 import { HOME } from '../shell/screens';
 import { SIGN_IN as KEY, SMS_CODE } from './screens';
-import { BIRTH_YEARS, COUNTRY_LABEL, DIAL_CODES, PROVINCES, filterName, filterPhone, fullNumber, type Filtered } from './signinForm';
+import { BIRTH_YEARS, COUNTRY_LABEL, DIAL_CODES, filterName, filterPhone, fullNumber, provinceChoices, type Filtered } from './signinForm';
 
 export function signIn(ctx: Ctx) {
   const page_text = fillTexts(ctx, KEY);
@@ -23,7 +24,7 @@ export function signIn(ctx: Ctx) {
     countryLabel: COUNTRY_LABEL[lang],
     dialCodes: DIAL_CODES,
     years: BIRTH_YEARS,
-    provinces: PROVINCES,
+    provinces: provinceChoices(lang),
     /** Index into `dialCodes` (Canada and the United States share "+1"). */
     country: 0,
     countryListOpen: false,
@@ -36,7 +37,7 @@ export function signIn(ctx: Ctx) {
     openCountries,
     chooseCountry,
     showURL,
-    privacyUrl: ctx.services.appSettings?.privacyUrl ?? '',
+    privacyUrl: pageFor(ctx.services.appSettings?.privacyUrl ?? '', lang),
     onNameInput,
     onPhoneInput,
     ptsigninphone,
@@ -72,7 +73,7 @@ export function signIn(ctx: Ctx) {
   }
 
   function onPhoneInput(value: string, cursor: number): Filtered {
-    const f = filterPhone(value, cursor);
+    const f = filterPhone(value, cursor, DIAL_CODES[state.country].code);
     state.phone = f.value;
     return f;
   }
@@ -81,18 +82,23 @@ export function signIn(ctx: Ctx) {
 
   function refuse(title: string, body?: string): void {
     showMessage(ctx, title, body);
-    state.busy = false;
   }
 
+  /** One request at a time: a second tap while a code is being asked for does nothing. */
   async function ptsigninphone(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
+    try {
+      await signInWithPhone();
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function signInWithPhone(): Promise<void> {
     const number = fullNumber(DIAL_CODES[state.country].code, state.phone);
     const iraqi = number.startsWith('964');
-    if (!connectivityGuard(ctx, 'stay')) {
-      state.busy = false;
-      return;
-    }
+    if (!connectivityGuard(ctx, 'stay')) return;
     if (state.phone === '') return refuse(text(12));
     if (state.name === '') return refuse(text(13));
     if (state.dob === '') return refuse(text(14));
@@ -100,11 +106,11 @@ export function signIn(ctx: Ctx) {
     if (!state.consent) return refuse(text(16));
     if (iraqi && number.length < 13) return refuse(text(17), text(9));
 
-    const answer = ctx.services.ptauth.pt_signin_send_sms(number);
-    state.busy = false; // the request is made; the answer is not waited for
-    const { status, msg } = await answer;
+    const { status, msg, offline } = await ctx.services.ptauth.pt_signin_send_sms(number);
     if (!status) {
-      showMessage(ctx, text(17), iraqi ? text(9) : '');
+      // A lost connection is no wrong number: say what is wrong.
+      if (offline) connectivityAlert(ctx);
+      else showMessage(ctx, text(17), iraqi ? text(9) : '');
       trackView(ctx, msg, '', '');
       return;
     }

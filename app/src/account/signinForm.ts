@@ -28,8 +28,8 @@ export const DIAL_CODES: readonly DialCode[] = [
 /** Accessible name of the country selector. */
 export const COUNTRY_LABEL = { AR: 'رمز الدولة', KR: 'کۆدی وڵات' } as const;
 
-/** 2010 down to 1940, newest first. */
-export const BIRTH_YEARS: readonly string[] = Array.from({ length: 71 }, (_, i) => String(2010 - i));
+/** 2010 down to 1920, newest first: older patients sign in too. */
+export const BIRTH_YEARS: readonly string[] = Array.from({ length: 91 }, (_, i) => String(2010 - i));
 
 /** Stored exactly as written, in Arabic whatever the language. */
 export const PROVINCES: readonly string[] = [
@@ -37,16 +37,62 @@ export const PROVINCES: readonly string[] = [
   'دهوك', 'ديالى', 'ذي قار', 'صلاح الدين', 'كربلاء', 'كركوك', 'نينوى', 'ميسان', 'واسط',
 ];
 
+/** How each province is named in Sorani; the stored value stays the Arabic name. */
+const PROVINCE_KR: Readonly<Record<string, string>> = {
+  'بغداد': 'بەغدا', 'اربيل': 'هەولێر', 'الانبار': 'ئەنبار', 'البصرة': 'بەسرە', 'الديوانية': 'دیوانیە',
+  'السليمانية': 'سلێمانی', 'المثنى': 'موسەننا', 'النجف': 'نەجەف', 'بابل': 'بابل', 'دهوك': 'دهۆک',
+  'ديالى': 'دیالە', 'ذي قار': 'زیقار', 'صلاح الدين': 'سەلاحەدین', 'كربلاء': 'کەربەلا', 'كركوك': 'کەرکووک',
+  'نينوى': 'نەینەوا', 'ميسان': 'مەیسان', 'واسط': 'واست',
+};
+
+export interface ProvinceChoice {
+  /** Stored and compared: the Arabic name, whatever the language. */
+  value: string;
+  /** Shown: the name in the interface language. */
+  label: string;
+}
+
+/** The 18 provinces in their order, named in the interface language. */
+export function provinceChoices(lang: 'AR' | 'KR'): ProvinceChoice[] {
+  return PROVINCES.map((value) => ({ value, label: lang === 'KR' ? (PROVINCE_KR[value] ?? value) : value }));
+}
+
 /** Digits a phone number field holds at most; spaces and dots are not counted. */
 export const PHONE_DIGITS = 11;
 
 /**
+ * The typed number without the international prefix a pasted or habitually typed number
+ * brings: a leading "+" goes, and so does "00" followed by the chosen country's code; the
+ * code itself goes after "+" or "00", and also alone when the number is too long to be a
+ * national one ("9647701234567" with Iraq chosen). Another prefix is left for the checks.
+ */
+export function withoutCountryCode(dialCode: string, typed: string): string {
+  const code = dialCode.replace('+', '');
+  const [lead, prefix] = /^[ .]*(\+|00)?/.exec(typed) ?? [''];
+  const rest = typed.slice(lead.length);
+  // The code's digits at the start, spaces and dots between them allowed.
+  let i = 0;
+  let matched = 0;
+  while (i < rest.length && matched < code.length) {
+    const ch = rest[i];
+    if (ch !== ' ' && ch !== '.' && ch !== code[matched]) break;
+    if (ch === code[matched]) matched++;
+    i++;
+  }
+  const hasCode = code !== '' && matched === code.length;
+  const digits = rest.replace(/\D/g, '').length;
+  if (hasCode && (prefix !== undefined || digits > PHONE_DIGITS)) return rest.slice(i).replace(/^[ .]+/, '');
+  return prefix === '+' ? rest : typed;
+}
+
+/**
  * The number as a gateway can deliver to it: spaces and dots dropped, Arabic-Indic digits
- * read as digits, and a trunk 0 typed right after the country code dropped (Iraq with
- * "07701234567" or "7701234567" both give "9647701234567").
+ * read as digits, the international prefix of the chosen country dropped, and a trunk 0
+ * typed right after the country code dropped (Iraq with "07701234567", "7701234567" or
+ * "+9647701234567" all give "9647701234567").
  */
 export function fullNumber(dialCode: string, typed: string): string {
-  const digits = toAsciiDigits(typed).replace(/[ .]/g, '');
+  const digits = withoutCountryCode(dialCode, toAsciiDigits(typed)).replace(/[^0-9]/g, '');
   return dialCode.replace('+', '') + digits.replace(/^0/, '');
 }
 
@@ -66,13 +112,20 @@ export function filterName(value: string, cursor: number): Filtered {
   return filterBy(value, cursor, /^[A-Za-z\u0600-\u06FF .]$/);
 }
 
-/** Digits (Arabic-Indic ones turned into 0-9 first), spaces and dots; at most 11 digits. */
-export function filterPhone(value: string, cursor: number): Filtered {
+/**
+ * Digits (Arabic-Indic ones turned into 0-9 first), spaces and dots; at most 11 digits.
+ * With the chosen dialling code, a pasted international number loses its prefix first,
+ * so that its last digits are not the ones cut off.
+ */
+export function filterPhone(value: string, cursor: number, dialCode = ''): Filtered {
   const ascii = toAsciiDigits(value);
-  const f = filterBy(ascii, cursor, /^[0-9 .]$/);
+  const bare = dialCode ? withoutCountryCode(dialCode, ascii) : ascii;
+  const start = Math.max(0, cursor - (ascii.length - bare.length));
+  const kept = [...bare].filter((ch) => /^[0-9 .]$/.test(ch)).join('');
   let seen = 0;
-  const capped = [...f.value].filter((ch) => (/\d/.test(ch) ? ++seen <= PHONE_DIGITS : true)).join('');
-  if (capped !== f.value) return { value: capped, cursor: Math.min(capped.length, f.cursor) };
+  const out = [...kept].filter((ch) => (/\d/.test(ch) ? ++seen <= PHONE_DIGITS : true)).join('');
   // Digits turned into 0-9 keep their place, so the cursor only moves when something was removed.
-  return f.value === ascii ? { value: f.value, cursor } : f;
+  if (out === ascii) return { value: out, cursor };
+  const at = kept === bare ? start : Math.max(0, start - 1);
+  return { value: out, cursor: Math.min(out.length, at) };
 }

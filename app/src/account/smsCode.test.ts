@@ -70,7 +70,10 @@ describe('the SMS code screen', () => {
     await s.ctrl.ptverifysms();
     expect(s.ctx.overlays).toEqual([{ text: 'P.10', duration: 7000, fadeIn: false }]);
     expect(s.ptauth.pt_signin_verify_sms_code).toHaveBeenCalledWith('vid-9', '123456');
-    expect(s.ctrl.verifying).toBe(false);
+    // A second tap during the waits spends nothing.
+    expect(s.ctrl.verifying).toBe(true);
+    await s.ctrl.ptverifysms();
+    expect(s.ptauth.pt_signin_verify_sms_code).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(2499);
     expect(s.ptauth.pt_signin_is_sms_verified).not.toHaveBeenCalled();
@@ -102,6 +105,34 @@ describe('the SMS code screen', () => {
     expect(s.ctx.store.get('uid')).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.ctx.navigations.map((n) => n.state)).toEqual([SIGN_IN]);
+  });
+
+  it('a double tap checks the code once', async () => {
+    const s = screen({ verified: false });
+    s.ctrl.onCodeInput('654321');
+    await Promise.all([s.ctrl.ptverifysms(), s.ctrl.ptverifysms()]);
+    expect(s.ptauth.pt_signin_verify_sms_code).toHaveBeenCalledTimes(1);
+    expect(s.ctx.popups).toEqual([{ title: 'P.8', body: 'P.9' }]);
+  });
+
+  it.each([
+    ['offline before the tap', { connect: 'false' }, 0],
+    ['the connection lost during the check', {}, 1],
+  ] as const)('%s: the connectivity alert, and the code stays to be sent again', async (_case, store, checks) => {
+    const s = screen({ verified: false, store: { ...texts, [`${SIGN_IN}_page_text[10]`]: 'lost', [`${SIGN_IN}_page_text[11]`]: 'connect', ...store } });
+    if (checks) s.ptauth.pt_signin_verify_sms_code.mockImplementation(async () => (s.ctx.store.set('connect', 'false'), false));
+    s.ctrl.onCodeInput('654321');
+    await s.ctrl.ptverifysms();
+    expect(s.ptauth.pt_signin_verify_sms_code).toHaveBeenCalledTimes(checks);
+    expect(s.ctx.popups).toEqual([{ title: 'lost', body: 'connect' }]);
+    expect(s.ctx.navigations).toEqual([]);
+    expect([s.ctrl.code, s.ctrl.verifying]).toEqual(['654321', false]);
+  });
+
+  it('reached without a verification (a reload) it leads to the sign-in form', () => {
+    const ctx = fakeCtx({ store: texts });
+    smsCode(ctx, { ...PARAMS, VID: '' });
+    expect(ctx.navigations).toEqual([{ state: SIGN_IN, params: {} }]);
   });
 
   it('the send-again link leads to the sign-in form', () => {

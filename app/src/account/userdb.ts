@@ -14,6 +14,8 @@ export interface HealthFile {
   allergies: string;
   blood: string;
   diseases: string[];
+  /** What the patient is allergic to; kept beside the yes or no of `allergies`. */
+  allergyNames?: string;
 }
 
 /** One entry of "users/<uid>/appointments". */
@@ -109,7 +111,7 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       const digits = phoneDigits(phone);
       cache({
         uid, name, email: '', province, phone: digits, gender: '', dob,
-        height: '', weight: '', smoker: '', allergies: '', blood: '', diseases: '',
+        height: '', weight: '', smoker: '', allergies: '', blood: '', diseases: '', allergyNames: '',
       });
       const record: Record<(typeof RECORD_FIELDS)[number], string> = {
         email: '', name, province, phone: digits, gender: '', dob, height: '', weight: '',
@@ -136,6 +138,7 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       uid, name, email: cacheText(rec.email), province, phone: cacheText(rec.phone), gender: cacheText(rec.gender), dob,
       height: cacheText(rec.height), weight: cacheText(rec.weight), smoker: cacheText(rec.smoker),
       allergies: cacheText(rec.allergies), blood: cacheText(rec.blood), diseases: cacheText(rec.diseases),
+      allergyNames: cacheText(rec.allergyNames),
     });
     try {
       await deps.db().update(path(uid), { name, province, dob });
@@ -191,6 +194,10 @@ export function createUserdb(deps: UserdbDeps): Userdb {
       const diseases = Array.isArray(userprofile.diseases) ? userprofile.diseases.map(String) : [];
       fields.diseases = diseasesValue(diseases);
       store.set('diseases', cacheText(fields.diseases));
+      if (typeof userprofile.allergyNames === 'string') {
+        fields.allergyNames = userprofile.allergyNames;
+        store.set('allergyNames', userprofile.allergyNames);
+      }
       fields.timestamp = timestamp;
       startUpdate(uid, fields, 'T1007');
       return true;

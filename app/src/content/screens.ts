@@ -15,12 +15,22 @@ export const EMERGENCY = 'PAlignRightP18';
 export const PILL_REMINDER = 'PAlignRightP34';
 
 export const contentScreens = defineScreens({
-  [MEDICINES]: { path: '/meds-catalogue', controller: 'PAlignRightP2Ctrl', params: [], topBar: 'back', back: HOME, kept: true, load: standIn },
-  [MEDICINE]: {
-    path: '/med-info', controller: 'PAlignRightP13Ctrl', params: ['name_ar', 'name_en', 'description', 'source'], topBar: 'back', back: MEDICINES, kept: false, load: standIn,
+  [MEDICINES]: {
+    path: '/meds-catalogue', controller: 'PAlignRightP2Ctrl', params: [], topBar: 'back', back: HOME, kept: true,
+    load: lazy(() => import('./medicineList'), (m) => m.medicineList, () => import('./MedicineList.vue')),
   },
-  [ARTICLES]: { path: '/articles-catalogue', controller: 'PAlignRightP3Ctrl', params: [], topBar: 'back', back: HOME, kept: true, load: standIn },
-  [ARTICLE]: { path: '/article', controller: 'PAlignRightP14Ctrl', params: ['title', 'source', 'description'], topBar: 'back', back: ARTICLES, kept: false, load: standIn },
+  [MEDICINE]: {
+    path: '/med-info', controller: 'PAlignRightP13Ctrl', params: ['name_ar', 'name_en', 'description', 'source'], topBar: 'back', back: MEDICINES, kept: false,
+    load: lazy(() => import('./medicineInfo'), (m) => m.medicineInfo, () => import('./MedicineInfo.vue')),
+  },
+  [ARTICLES]: {
+    path: '/articles-catalogue', controller: 'PAlignRightP3Ctrl', params: [], topBar: 'back', back: HOME, kept: true,
+    load: lazy(() => import('./articleList'), (m) => m.articleList, () => import('./ArticleList.vue')),
+  },
+  [ARTICLE]: {
+    path: '/article', controller: 'PAlignRightP14Ctrl', params: ['title', 'source', 'description'], topBar: 'back', back: ARTICLES, kept: false,
+    load: lazy(() => import('./article'), (m) => m.article, () => import('./Article.vue')),
+  },
   [COVID19]: {
     path: '/covid19', controller: 'PAlignRightP38Ctrl', params: [], topBar: 'back', back: HOME, kept: false,
     load: lazy(() => import('./covid19'), (m) => m.covid19, () => import('./Covid19.vue')),

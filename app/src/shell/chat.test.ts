@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { webChatWidget, type ChatWidgetSettings } from '../platform/chatWidget';
+import { memoryLocalStore } from '../platform/localStore';
+import { systemClock } from '../platform/clock';
 import type { AppSettings } from './appSettings';
+import { createRun } from './run';
+import { createServices } from './services';
+import { languageChoice } from './language';
 import { startUp } from './wiring';
 
 const APP_ID = '0123456789abcdef0123456789abcdef0';
@@ -15,7 +21,7 @@ function start(store: Record<string, string>) {
     store,
     services: { appSettings: { chatAppId: APP_ID } as AppSettings, chatWidget: { load: (s) => void loads.push(s) } },
   });
-  startUp(ctx);
+  startUp(ctx, store.AppLanguage ?? null);
   return { ctx, loads };
 }
 
@@ -35,6 +41,44 @@ describe('chat widget at start', () => {
     ctx.store.set('AppLanguage', 'AR');
     vi.advanceTimersByTime(1_000_000);
     expect(loads).toEqual([]);
+  });
+});
+
+describe('chat widget decision of a run that starts on the language screen', () => {
+  // The language screen is drawn first and stores "AR" at its entry; start-up finishes beside it.
+  async function startOnLanguageScreen(stored: Record<string, string>) {
+    const loads: ChatWidgetSettings[] = [];
+    const store = memoryLocalStore(stored);
+    const services = createServices({
+      cloud: () => ({}) as never,
+      appSettings: () => ({ chatAppId: APP_ID }) as AppSettings,
+      chatWidget: () => ({ load: (s) => void loads.push(s) }),
+    });
+    const run = createRun({
+      store,
+      clock: systemClock,
+      files: { readJson: async <T,>() => ({}) as T },
+      dialogs: { alert: () => {} },
+      services,
+      load: () => ({ factory: languageChoice }),
+      deviceOS: 'W',
+      reload: () => {},
+      ui: reactive({ currentState: '', popups: [], overlay: null, menuOpen: false, menuDragEnabled: true }),
+    });
+    run.navigator.goPath('/lang');
+    await run.navigator.idle();
+    expect(store.get('AppLanguage')).toBe('AR');
+    startUp(run.rootCtx, run.startLanguage);
+    await vi.advanceTimersByTimeAsync(100_000);
+    return loads;
+  }
+
+  it.each([
+    ['a Sorani user', { AppLanguage: 'KR' }, 0],
+    ['a first-time user', {}, 0],
+    ['an Arabic user', { AppLanguage: 'AR' }, 1],
+  ])('%s gets the widget only if the last run was Arabic', async (_who, stored, widgets) => {
+    expect(await startOnLanguageScreen(stored)).toHaveLength(widgets);
   });
 });
 

@@ -11,11 +11,11 @@ declare module './services' {
 
 /**
  * Once per run, at start: Arabic users get the live chat 100 s later. The language is
- * the one stored at start, so a Kurdish run never loads it, even after a change.
- * Runs to its end (not tied to any screen).
+ * the one the run started with (see `Run.startLanguage`), so a Kurdish run never loads
+ * it, even after a change. Runs to its end (not tied to any screen).
  */
-export function scheduleChatWidget(ctx: Ctx, appId: string): boolean {
-  if (ctx.store.get('AppLanguage') !== 'AR') return false;
+export function scheduleChatWidget(ctx: Ctx, appId: string, startLanguage: string | null): boolean {
+  if (startLanguage !== 'AR') return false;
   ctx.clock.setTimeout(() => {
     ctx.services.chatWidget?.load({ appId, popupForm: true, openOnScreenChange: true });
   }, CHAT_DELAY_MS);

@@ -1,10 +1,17 @@
 import { SIGN_IN, signInTexts, smsCodeTexts } from '../account/screens';
 import { paymentTexts } from '../booking/screens';
 import type { Ctx } from './context';
+import type { Network } from '../platform/network';
 import { textCountKey, textKey } from './screenTable';
 import { HOME } from './screens';
 
 export { textKey };
+
+declare module './services' {
+  interface Services {
+    network: Network;
+  }
+}
 
 /** Screen texts as a list where entry n is text n of the screen key (entry 0 unused). */
 export type PageText = string[];
@@ -33,12 +40,27 @@ export function connectivityAlert(ctx: Ctx): void {
 }
 
 /**
- * The connectivity guard: passes unless "connect" is exactly "false".
+ * Whether the cloud can be reached as far as the phone knows: "connect" is not exactly
+ * "false", and the phone does not say it is offline. "connect" is written only once the
+ * home or sign-in screen has started its watcher, so after a reload on another screen it
+ * may still say what an earlier run left.
+ */
+export function seemsOnline(ctx: Ctx): boolean {
+  return ctx.store.raw('connect') !== 'false' && !phoneOffline(ctx);
+}
+
+/** The phone itself says it has no network (the cloud cannot be reached whatever "connect" says). */
+export function phoneOffline(ctx: Ctx): boolean {
+  return ctx.services.network?.online() === false;
+}
+
+/**
+ * The connectivity guard: passes unless the cloud cannot be reached (`seemsOnline`).
  * On failure it shows the alert and, with "home", goes to the home screen;
  * the caller's remaining entry steps still run either way.
  */
 export function connectivityGuard(ctx: Ctx, onFail: 'home' | 'stay'): boolean {
-  if (ctx.store.raw('connect') !== 'false') return true;
+  if (seemsOnline(ctx)) return true;
   connectivityAlert(ctx);
   if (onFail === 'home') ctx.go(HOME);
   return false;
@@ -65,8 +87,16 @@ export function showPleaseWait(ctx: Ctx, duration: number, fadeIn = false): void
   ctx.overlay.show({ text: smsCodeTexts.pleaseWait(ctx), duration, fadeIn });
 }
 
+/** The word on a popup's button that closes it or agrees, in each interface language. */
+export const OK_TEXT = { AR: 'حسناً', KR: 'باشە' } as const;
+
+/** "Ok" in the interface language, for popups that give buttons of their own. */
+export function okText(ctx: Pick<Ctx, 'store'>): string {
+  return OK_TEXT[appLanguage(ctx)];
+}
+
 /** The current app language; anything but "KR" reads as Arabic. */
-export function appLanguage(ctx: Ctx): 'AR' | 'KR' {
+export function appLanguage(ctx: Pick<Ctx, 'store'>): 'AR' | 'KR' {
   return ctx.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR';
 }
 

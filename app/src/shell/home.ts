@@ -4,7 +4,7 @@ import { SPECIALIZATIONS } from '../booking/screens';
 import { ARTICLES, MEDICINES } from '../content/screens';
 import { CALCULATORS, LAB_TESTS } from '../tools/screens';
 import type { PlainState } from './routes';
-import { HOME } from './screens';
+import { HOME, menuTexts } from './screens';
 import { appLanguage, fillTexts, trackView } from './conventions';
 import { watchConnection } from './connection';
 
@@ -46,6 +46,8 @@ export function home(ctx: Ctx) {
   const kurdish = appLanguage(ctx) === 'KR';
   const state = reactive({
     page_text,
+    /** The screen's heading, for those who listen to it: the menu's name of the home screen. */
+    heading: menuTexts.home(ctx),
     kurdish,
     /** The advice and medicines tiles are left out in Kurdish. */
     tiles: TILES.filter((t) => !kurdish || (t.key !== 'advice' && t.key !== 'meds')),

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { CloudError } from '../platform/cloud';
 import { MemoryDatabase } from '../../../test/memoryCloud';
 import { fakeCtx } from '../../../test/fakeCtx';
@@ -45,6 +45,19 @@ describe('continue on the language screen, signed in', () => {
     expect(ctx.store.raw('uid')).toBe('null');
     await c.nextPage();
     expect(ctx.navigations.map((n) => n.state)).toEqual([SIGN_IN]);
+  });
+
+  it.each([
+    ['the language screen', (ctx: ReturnType<typeof withUserdb>['ctx']) => languageChoice(ctx).nextPage()],
+    ['the last intro slide', (ctx: ReturnType<typeof withUserdb>['ctx']) => intro(ctx).exitSlides()],
+  ])('offline, %s says so instead of waiting for the record in silence', async (_screen, press) => {
+    const { ctx, db } = withUserdb({ 'intro-completed': 'completed', uid: 'u1', [`${SIGN_IN}_page_text[10]`]: 'lost', [`${SIGN_IN}_page_text[11]`]: 'connect' }, { u1: RECORD });
+    ctx.services.network = { online: () => false };
+    const read = vi.spyOn(db, 'once');
+    await press(ctx);
+    expect(ctx.popups).toEqual([{ title: 'lost', body: 'connect' }]);
+    expect(read).not.toHaveBeenCalled();
+    expect(ctx.navigations).toEqual([]);
   });
 
   it('a failed read shows T1020 and leaves the user on the screen', async () => {

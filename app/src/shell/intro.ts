@@ -2,15 +2,15 @@ import { reactive } from 'vue';
 import type { Userdb } from '../account/userdb';
 import type { Ctx } from './context';
 import { SIGN_IN } from '../account/screens';
-import { appLanguage, fillTexts, showMessage, textOf } from './conventions';
+import { appLanguage, connectivityAlert, fillTexts, phoneOffline, showMessage, textOf } from './conventions';
 import { HOME, INTRO } from './screens';
 
 export const INTRO_SLIDES = 2;
 
 /** Names of the icon-only controls. */
 const LABELS = {
-  AR: { next: 'الشريحة التالية', slide: (n: number) => `الشريحة ${n}`, slides: 'شرائح التعريف' },
-  KR: { next: 'سلایدی دواتر', slide: (n: number) => `سلایدی ${n}`, slides: 'سلایدەکانی ناساندن' },
+  AR: { next: 'الشريحة التالية', slide: (n: number) => `الشريحة ${n}`, slides: 'شرائح التعريف', heading: 'تعرّف على هلوين' },
+  KR: { next: 'سلایدی دواتر', slide: (n: number) => `سلایدی ${n}`, slides: 'سلایدەکانی ناساندن', heading: 'هەڵوێن بناسە' },
 };
 
 export function intro(ctx: Ctx) {
@@ -38,6 +38,11 @@ export function intro(ctx: Ctx) {
     const uid = ctx.store.get('uid');
     if (uid === null) {
       ctx.go(SIGN_IN);
+      return;
+    }
+    // The record is read from the cloud: without a network it would wait with nothing said.
+    if (phoneOffline(ctx)) {
+      connectivityAlert(ctx);
       return;
     }
     const userdb: Userdb = ctx.services.userdb;

@@ -31,7 +31,7 @@ const screens: Array<[key: string, count: number]> = [
   [CONSULT_GUIDE, 4],
   [MY_APPOINTMENTS, 7],
   [LAB_TESTS, 7],
-  [LAB_RESULTS, 40],
+  [LAB_RESULTS, 43],
   [CALCULATORS, 5],
   [BMI, 26],
   [WATER_NEED, 17],
@@ -58,10 +58,10 @@ describe('translation table', () => {
     expect(Object.keys(table)).toEqual(screens.map(([key]) => key));
   });
 
-  it('holds 288 texts per language', () => {
+  it('holds 291 texts per language', () => {
     for (const lang of LANGS) {
       const total = screens.reduce((sum, [key]) => sum + Object.keys(texts(key, lang)).length, 0);
-      expect(total, lang).toBe(288);
+      expect(total, lang).toBe(291);
     }
   });
 
@@ -145,6 +145,44 @@ describe('translation table', () => {
       const values = numbers.map((n) => text(key, lang, n));
       expect(new Set(values).size, lang).toBe(values.length);
     }
+  });
+
+  // Wording mended in the table; the texts quoted exactly elsewhere stay as quoted.
+  const wording: Array<[key: string, lang: (typeof LANGS)[number], n: number, text: string]> = [
+    // Fits any number of glasses, 11 to 17 included.
+    [WATER_NEED, 'AR', 16, ' من أكواب الماء '],
+    // "Please connect to the internet", not "please call the internet".
+    [SIGN_IN, 'KR', 11, 'تکایە بە ئینتەرنێتەوە پەیوەست بە'],
+    [SIGN_IN, 'KR', 7, 'ڕازیم بە مەرجەکانی بەکارهێنان و سیاسەتی تایبەتێتی'],
+    [SIGN_IN, 'KR', 16, 'تکایە ڕەزامەندی لەسەر مەرجەکانی بەکارهێنان و سیاسەتی تایبەتێتی بدە'],
+    [ABOUT, 'AR', 6, 'قناتنا على يوتيوب'],
+    [ABOUT, 'KR', 6, 'کەناڵی یوتیوبمان'],
+    // Quoted exactly by the booking form and the free booking's mail: kept with their hamza.
+    [REQUEST_FORM, 'AR', 6, 'الرجاء تحديد يوم الإستشارة'],
+    [REQUEST_FORM, 'AR', 7, 'الرجاء تحديد وقت الإستشارة'],
+    [REQUEST_FORM, 'AR', 8, 'الرجاء تحديد سبب الإستشارة'],
+    [PAYMENT, 'AR', 27, 'لديك طلب إستشارة جديد'],
+    [PAYMENT, 'AR', 28, 'تاريخ الإستشارة:'],
+    [PAYMENT, 'AR', 29, 'وقت الإستشارة:'],
+    [PAYMENT, 'AR', 33, 'الإسم:'],
+  ];
+
+  it.each(wording)('%s %s text %i reads "%s"', (key, lang, n, expected) => {
+    expect(text(key, lang, n)).toBe(expected);
+  });
+
+  it('no other text spells the words the quoted texts keep with a hamza', () => {
+    const quoted = new Set(wording.filter(([, , , t]) => /[إ]ست|الإسم/.test(t)).map(([k, l, n]) => `${k}/${l}/${n}`));
+    for (const [key, count] of screens) {
+      for (let n = 1; n <= count; n++) {
+        if (quoted.has(`${key}/AR/${n}`)) continue;
+        expect(text(key, 'AR', n), `${key} AR text_${n}`).not.toMatch(/إستشار|إستمر|الإسم/);
+      }
+    }
+  });
+
+  it('the About screen claims compliance with no law it has not been audited against', () => {
+    for (const lang of LANGS) expect(text(ABOUT, lang, 2), lang).not.toMatch(/HIPAA|متوافق|دەگونجێت/);
   });
 
   it('writes Kurdish with Sorani letters and Arabic with Arabic letters', () => {

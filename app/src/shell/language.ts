@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Ctx } from './context';
-import { appLanguage, textKey } from './conventions';
+import { appLanguage, connectivityAlert, phoneOffline, textKey } from './conventions';
 import type { Userdb } from '../account/userdb';
 import { HEALTH_FILE, PROFILE, SIGN_IN, SMS_CODE } from '../account/screens';
 import {
@@ -95,6 +95,12 @@ export function languageChoice(ctx: Ctx) {
       return;
     }
     await ctx.started; // the services load beside this screen
+    // The record is read from the cloud: without a network it would wait with nothing said.
+    // ("connect" may still be what an earlier run left, so only the phone's word counts here.)
+    if (phoneOffline(ctx)) {
+      connectivityAlert(ctx);
+      return;
+    }
     const userdb: Userdb = ctx.services.userdb;
     try {
       await userdb.pt_get_current_dbuser_profile(uid);

@@ -4,6 +4,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { LocalStore } from '../platform/localStore';
 import type { Ctx } from './context';
 import { createOverlays, createPopups } from './feedback';
+import { okText } from './conventions';
 import { Navigator, type ScreenLoader, type Screen } from './navigator';
 import type { Services } from './services';
 import { ui as sharedUi, type UiState } from './uiState';
@@ -28,13 +29,18 @@ export interface Run {
   navigator: Navigator;
   /** A context for code outside any screen (the side menu, start-up steps). */
   rootCtx: Ctx;
+  /**
+   * "AppLanguage" as the run found it, before any screen wrote to it: the language screen
+   * stores "AR" at its entry, so what it says later is not the language of the last run.
+   */
+  startLanguage: string | null;
 }
 
 /** Wires one run of the app: the navigator, the shared feedback and every screen's context. */
 export function createRun(deps: RunDeps): Run {
+  const startLanguage = deps.store.get('AppLanguage');
   const ui = deps.ui ?? sharedUi;
-  const okText = () => (deps.store.get('AppLanguage') === 'KR' ? 'باشە' : 'حسناً');
-  const popup = createPopups(ui, okText);
+  const popup = createPopups(ui, () => okText({ store: deps.store }));
   const overlay = createOverlays(ui, deps.clock);
   const base = {
     store: deps.store,
@@ -68,5 +74,5 @@ export function createRun(deps: RunDeps): Run {
     onDispose: () => {},
     disposed: false,
   };
-  return { ui, navigator, rootCtx: { ...base, screen: rootScope } };
+  return { ui, navigator, rootCtx: { ...base, screen: rootScope }, startLanguage };
 }

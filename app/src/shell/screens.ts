@@ -35,6 +35,12 @@ export const aboutTexts = {
   menuText: borrow(ABOUT, 1),
 };
 
+/** Texts of the home screen's tiles, which name the screens they open. */
+export const homeTexts = {
+  labTests: borrow(HOME, 3),
+  calculators: borrow(HOME, 6),
+};
+
 /** The side menu's screen key in the translation file. */
 export const MAIN_MENU = 'mainMenu';
 
@@ -42,6 +48,8 @@ export const MAIN_MENU = 'mainMenu';
 export const menuTexts = {
   /** The invitation text of every share action. */
   invitation: borrow(MAIN_MENU, 1),
+  home: borrow(MAIN_MENU, 2),
+  about: borrow(MAIN_MENU, 7),
   myProfile: borrow(MAIN_MENU, 5),
   myHealthFile: borrow(MAIN_MENU, 6),
 };

@@ -25,7 +25,7 @@ describe('start-up', () => {
     ctx.files = { readJson: async <T,>(name: string) => (steps.push(`read ${name}`), {} as T) };
     const setTimeout = vi.spyOn(ctx.clock, 'setTimeout');
 
-    const menu = startUp(ctx);
+    const menu = startUp(ctx, 'AR');
     expect(steps).toEqual(['cloud', 'charts', 'read lang_translation.json']);
     expect(menu.items).toHaveLength(7);
     expect(setTimeout).toHaveBeenCalledWith(expect.any(Function), 100_000);

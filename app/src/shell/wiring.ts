@@ -13,6 +13,7 @@ import { webAnalytics } from '../platform/analytics';
 import { webShare } from '../platform/share';
 import { webInAppBrowser } from '../platform/inAppBrowser';
 import { webDialler } from '../platform/dialler';
+import { webNetwork } from '../platform/network';
 import { webChatWidget } from '../platform/chatWidget';
 import { webCamera } from '../platform/camera';
 import { createCamera } from '../services/camera';
@@ -46,7 +47,7 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
     HalwenStatsDB: (all) => createHalwenStatsDB(() => all.cloud),
     HalwenUsersDB: (all) => createHalwenUsersDB(() => all.cloud),
     HalwenAptDB: (all) => createHalwenAptDB(() => all.cloud),
-    appSettings: () => readAppSettings(import.meta.env),
+    appSettings: () => readAppSettings(import.meta.env, document.baseURI),
     // No tracking id: no analytics at all, so nothing is ever sent.
     tracker: (all) => {
       const { trackingId, analyticsUrl } = all.appSettings;
@@ -55,6 +56,7 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
     sharing: (all) => createSharing(webShare(), all.appSettings, ui),
     inAppBrowser: () => webInAppBrowser({ trustedOrigins: ownOrigins(import.meta.env) }),
     dialler: () => webDialler(),
+    network: () => webNetwork(),
     chatWidget: (all) => webChatWidget(all.appSettings.chatScriptUrl),
     camera: () => createCamera(webCamera()),
     chartServices: (all) =>
@@ -101,14 +103,15 @@ function ownOrigins(env: Record<string, string | boolean | undefined>): string[]
 
 /**
  * The start-up steps that run beside the first screen, in order, before any other screen
- * is entered ("DEVICE-OS" is stored before the first). Returns the side menu.
+ * is entered ("DEVICE-OS" is stored before the first). `startLanguage` is "AppLanguage"
+ * as the run found it, before the first screen. Returns the side menu.
  */
-export function startUp(ctx: Ctx): MainMenu {
+export function startUp(ctx: Ctx, startLanguage: string | null): MainMenu {
   // The default cloud app exists before anything can use it; it opens no socket yet.
   void ctx.services.cloud;
   // The chart library loads beside the rest, so the statistics screen finds it ready.
   void ctx.services.charts?.ready().catch(() => {});
   const menu = mainMenuCtrl(ctx);
-  scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '');
+  scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '', startLanguage);
   return menu;
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import { fillTexts, trackView } from '../shell/conventions';
+import { homeTexts } from '../shell/screens';
 import type { PlainState } from '../shell/routes';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { BMI, BODY_WATER, CALCULATORS, CALORIE_NEED, WATER_NEED } from './screens';
@@ -23,6 +24,8 @@ export function calculatorMenu(ctx: Ctx) {
   const page_text = fillTexts(ctx, CALCULATORS);
   return reactive({
     page_text,
+    /** The screen's heading: the home tile's words for it. */
+    heading: homeTexts.calculators(ctx),
     tiles: CALC_TILES,
     open(tile: CalcTile) {
       ctx.go(tile.target);

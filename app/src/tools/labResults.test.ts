@@ -11,12 +11,12 @@ const FEMALE = 'أنثى';
 
 function texts(): Record<string, string> {
   const s: Record<string, string> = {
-    [`${LAB_RESULTS}_lang_size`]: '40',
+    [`${LAB_RESULTS}_lang_size`]: '43',
     [`${HEALTH_FILE}_page_text[12]`]: FEMALE,
     [`${HEALTH_FILE}_page_text[13]`]: MALE,
     'mainMenu_page_text[1]': 'invite',
   };
-  for (let n = 1; n <= 40; n++) s[`${LAB_RESULTS}_page_text[${n}]`] = `t${n}`;
+  for (let n = 1; n <= 43; n++) s[`${LAB_RESULTS}_page_text[${n}]`] = `t${n}`;
   return s;
 }
 
@@ -304,6 +304,24 @@ describe('blood pressure', () => {
     expect([ctrl.userprofile.label, ctrl.badge, ctrl.userprofile.results]).toEqual([label, badge, explanation]);
   });
 
+  it('with the child box ticked a reading gets no verdict but a note, and the adult verdict returns when it is cleared', async () => {
+    const { ctx, ctrl } = await open('VIT', 'PRE');
+    ctrl.setSystolic('125');
+    ctrl.setDiastolic('76');
+    expect([ctrl.badge, ctrl.userprofile.results]).toEqual(['red', 't20']);
+    ctrl.setInfant(true);
+    expect([ctrl.showResults, ctrl.badge, ctrl.notice]).toEqual([false, '', 't43']);
+    ctrl.setSystolic('185');
+    expect([ctrl.showResults, ctrl.notice]).toEqual([false, 't43']);
+    ctrl.setInfant(false);
+    expect([ctrl.notice, ctrl.badge, ctrl.userprofile.results]).toEqual(['', 'red', 't26']);
+    ctrl.setInfant(true);
+    ctrl.setDiastolic('');
+    expect([ctrl.notice, ctrl.showResults]).toEqual(['', false]);
+    // ticking and clearing the box are not edits of the result
+    expect(ctx.tracked).toHaveLength(4);
+  });
+
   it('the verdict follows every further digit', async () => {
     const { ctrl } = await open('VIT', 'PRE');
     ctrl.setSystolic('12');
@@ -328,7 +346,8 @@ describe('share prompt', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.popups).toHaveLength(1);
     expect(ctx.popups[0].title).toBe('t9');
-    expect(ctx.popups[0].buttons?.map((b) => b.text)).toEqual(['Ok']);
+    // "Ok" in the patient's language.
+    expect(ctx.popups[0].buttons?.map((b) => b.text)).toEqual(['حسناً']);
     ctx.popups[0].buttons?.[0].onTap?.();
     expect(shareApp).toHaveBeenCalledExactlyOnceWith('invite');
     expect(ctx.tracked).toContainEqual(['Lab Test Social Share', '', '']);
@@ -374,7 +393,18 @@ describe('with the shipped reference data', () => {
     ['TFT/FT3', 'm', '3.0', 't13', 'green', 'none'],
     ['TFT/FT3', 'm', '5.5', 't15', 'red', 'above'],
     ['URI/pH', 'm', '8.1', 't15', 'red', 'above'],
-    ['LIP/COL', 'm', '200', 't13', 'green', 'none'],
+    // borderline high (ATP III 200-239, 150-199) is not normal; 200 and 150 were passed as normal
+    ['LIP/COL', 'm', '199', 't13', 'green', 'none'],
+    ['LIP/COL', 'm', '200', 't15', 'red', 'above'],
+    ['LIP/TG', 'f', '149', 't13', 'green', 'none'],
+    ['LIP/TG', 'f', '150', 't15', 'red', 'above'],
+    ['URI/PRO', 'm', '150', 't15', 'red', 'above'],
+    ['BIO/NA', 'm', '147', 't15', 'red', 'above'],
+    // a normal PDW in fL, judged low under a range of another unit
+    ['CBC/PDW', 'm', '12', 't13', 'green', 'none'],
+    // an MCHC of 34.5 is common and normal
+    ['CBC/MCHC', 'm', '34.5', 't13', 'green', 'none'],
+    ['CBC/MPV', 'f', '12', 't15', 'red', 'above'],
   ])('%s, sex %s, %s: %s', async (test, sex, value, label, badge, explanation) => {
     const [category, type] = test.split('/');
     const { ctrl } = await open(category, type, { files: { [LAB_TEST_DATA_FILE]: await shipped() } });
@@ -384,6 +414,42 @@ describe('with the shipped reference data', () => {
     const expected = { none: '', below: ctrl.testparams.below_value_exp, above: ctrl.testparams.above_value_exp }[explanation];
     expect(ctrl.userprofile.results).toBe(expected);
     if (explanation !== 'none') expect(expected.length).toBeGreaterThan(50);
+  });
+
+  it.each<[string, 'm' | 'f', 'pregnant' | 'infant', string, string, 'green' | 'red', '' | 't41' | 't42']>([
+    // normal in pregnancy, judged abnormal under the women's limits
+    ['CBC/HGB', 'f', 'pregnant', '11.2', 't13', 'green', ''],
+    ['CBC/WBC', 'f', 'pregnant', '15', 't13', 'green', ''],
+    ['BIO/ALP', 'f', 'pregnant', '200', 't13', 'green', ''],
+    ['URI/PRO', 'f', 'pregnant', '250', 't13', 'green', ''],
+    ['TFT/TSH', 'f', 'pregnant', '3.5', 't13', 'green', ''],
+    ['TFT/TSH', 'f', 'pregnant', '4.1', 't15', 'red', ''],
+    // a fasting glucose of 92 or more in pregnancy
+    ['BIO/GLU', 'f', 'pregnant', '95', 't15', 'red', ''],
+    // normal at 6 to 10 years, judged abnormal under the old child limits
+    ['CBC/HGB', 'm', 'infant', '15.2', 't13', 'green', ''],
+    ['CBC/MCV', 'm', 'infant', '92', 't13', 'green', ''],
+    ['BIO/ALP', 'f', 'infant', '400', 't13', 'green', ''],
+    // not acceptable for a child, passed under the adult threshold
+    ['LIP/COL', 'm', 'infant', '180', 't15', 'red', ''],
+    ['LIP/HDL', 'm', 'infant', '44', 't14', 'red', ''],
+    // adult limits standing in for the group are named as such
+    ['CBC/MPV', 'm', 'infant', '10.5', 't15', 'red', 't42'],
+    ['BIO/AST', 'f', 'infant', '30', 't13', 'green', 't42'],
+    ['TFT/FT4', 'f', 'pregnant', '1.0', 't13', 'green', 't41'],
+    ['LIP/TG', 'f', 'pregnant', '220', 't15', 'red', 't41'],
+    // the ADA criteria are the same for children
+    ['BIO/GLU', 'm', 'infant', '90', 't13', 'green', ''],
+  ])('%s, sex %s, box %s, %s: %s in %s, note "%s"', async (test, sex, box, value, label, badge, note) => {
+    const [category, type] = test.split('/');
+    const { ctrl } = await open(category, type, { files: { [LAB_TEST_DATA_FILE]: await shipped() } });
+    if (sex === 'f') ctrl.setSex(1);
+    if (box === 'pregnant') ctrl.setPregnant(true);
+    else ctrl.setInfant(true);
+    ctrl.setValue(value);
+    expect([ctrl.userprofile.label, ctrl.badge, ctrl.limitsNote]).toEqual([label, badge, note]);
+    ctrl.setValue('');
+    expect(ctrl.limitsNote).toBe('');
   });
 
   it('every catalogue tile opens a record with an input panel and a title', async () => {

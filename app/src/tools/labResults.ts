@@ -3,11 +3,11 @@ import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
 import { sexNames } from '../account/screens';
 import { SPECIALIZATIONS } from '../booking/screens';
-import { LAB_RESULTS, labResultsTexts } from './screens';
-import { appLanguage, fillTexts, trackView } from '../shell/conventions';
+import { LAB_RESULTS, LAB_TESTS, labResultsTexts } from './screens';
+import { appLanguage, fillTexts, okText, trackView } from '../shell/conventions';
 import {
-  answerLabel, answersOf, emptyTestParams, findRecord, judgeAnswer, judgeNumber, judgePressure, normalRange, toTestParams,
-  ANSWER_TYPES, NUMBER_TYPES, PRESSURE_NORMAL, type Verdict,
+  adultLimitsNote, answerLabel, answersOf, emptyTestParams, findRecord, judgeAnswer, judgeNumber, judgePressure, normalRange,
+  toTestParams, ANSWER_TYPES, CHILD_PRESSURE_TEXT, NUMBER_TYPES, PRESSURE_NORMAL, type Verdict,
 } from './labRules';
 import { checkLabValue, checkPressure, type Implausible } from './plausible';
 import { fieldNumber, numberFieldText } from './numberField';
@@ -30,7 +30,7 @@ export interface VerdictBasis {
   numeric: boolean;
 }
 
-type Outcome = { verdict: Verdict; basis: VerdictBasis } | { check: Implausible };
+type Outcome = { verdict: Verdict; basis: VerdictBasis; note: string } | { check: Implausible } | { notice: string };
 
 export interface LabResultsDeps {
   /** A number in [0, 1); decides the one-in-twenty share prompt. */
@@ -45,6 +45,8 @@ export function makeLabResults(deps: LabResultsDeps) {
   return function labResults(ctx: Ctx, params: ParamsOf<typeof LAB_RESULTS>) {
     const page_text = fillTexts(ctx, LAB_RESULTS);
     const sexes = sexNames(ctx);
+    // Reached without a test (a reload, a typed address): the catalogue is where one is chosen.
+    if (params.TESTTYPE === '') ctx.go(LAB_TESTS);
 
     const state = reactive({
       page_text,
@@ -76,6 +78,10 @@ export function makeLabResults(deps: LabResultsDeps) {
       basis: null as VerdictBasis | null,
       /** Why the typed value gets no verdict: it cannot be a result of this test. */
       check: null as Implausible | null,
+      /** Said beside a verdict whose limits are adult ones standing in for the child's or the pregnancy's. */
+      limitsNote: '',
+      /** Said instead of a verdict where the screen cannot judge the reading for the group chosen. */
+      notice: '',
       /** Shown names of the answers, in the order of `answers`. */
       get answerLabels(): string[] {
         return state.answers.map((a) => answerLabel(a, page_text));
@@ -95,7 +101,7 @@ export function makeLabResults(deps: LabResultsDeps) {
     if (Math.floor(deps.random() * 20) + 1 === 1) {
       // Not tied to the screen: the prompt shows even if the user has moved on.
       ctx.clock.setTimeout(() => {
-        ctx.popup.show({ title: labResultsTexts.shareApp(ctx), buttons: [{ text: 'Ok', onTap: share }] });
+        ctx.popup.show({ title: labResultsTexts.shareApp(ctx), buttons: [{ text: okText(ctx), onTap: share }] });
       }, 2000);
     }
 
@@ -135,6 +141,8 @@ export function makeLabResults(deps: LabResultsDeps) {
       state.badge = '';
       state.basis = null;
       state.check = null;
+      state.limitsNote = '';
+      state.notice = '';
     }
 
     function selectLimits(): void {
@@ -170,10 +178,16 @@ export function makeLabResults(deps: LabResultsDeps) {
         hideVerdict();
       }
       selectLimits();
+      // The pressure fields stay filled, and an adult verdict must not stand under a ticked child box.
+      if (state.testparams.range_type === 'BLOOD') show();
     }
 
     function getResults(): void {
       trackView(ctx, 'Lab Test Results', 'Button Click', 'Get Lab Test Result');
+      show();
+    }
+
+    function show(): void {
       const outcome = judge();
       hideVerdict();
       if (!outcome) return;
@@ -181,8 +195,13 @@ export function makeLabResults(deps: LabResultsDeps) {
         state.check = outcome.check;
         return;
       }
-      const { verdict, basis } = outcome;
+      if ('notice' in outcome) {
+        state.notice = outcome.notice;
+        return;
+      }
+      const { verdict, basis, note } = outcome;
       state.basis = basis;
+      state.limitsNote = note;
       state.userprofile.label = page_text[verdict.label] ?? '';
       state.userprofile.results = verdict.explanation;
       state.badge = verdict.badge;
@@ -198,17 +217,18 @@ export function makeLabResults(deps: LabResultsDeps) {
         const s = fieldNumber(up.high_value);
         const d = fieldNumber(up.low_value);
         if (s === null || d === null) return null;
+        if (up.infant) return { notice: page_text[CHILD_PRESSURE_TEXT] ?? '' };
         const check = checkPressure(s, d);
         if (check) return { check };
         const basis = { value: `${up.high_value}/${up.low_value}`, population: '', prefix: '', range: PRESSURE_NORMAL, unit: tp.unit, numeric: true };
-        return { verdict: judgePressure(s, d, page_text), basis };
+        return { verdict: judgePressure(s, d, page_text), basis, note: '' };
       }
       if ((ANSWER_TYPES as readonly string[]).includes(rt)) {
         const verdict = up.value === '' ? null : judgeAnswer(tp, up.value);
         if (!verdict) return null;
         const normal = rt === 'POSNEG' ? 'NEGATIVE' : tp.low_value;
         const basis = { value: answerLabel(up.value, page_text), population: '', prefix: '', range: answerLabel(normal, page_text), unit: '', numeric: false };
-        return { verdict, basis };
+        return { verdict, basis, note: '' };
       }
       const v = fieldNumber(up.value);
       if (v === null) return null;
@@ -218,7 +238,8 @@ export function makeLabResults(deps: LabResultsDeps) {
       if (!verdict) return null;
       const { prefix, range } = normalRange(rt, up.selected_low_range, up.selected_high_range);
       const basis = { value: up.value, population: population(), prefix: prefix === null ? '' : page_text[prefix] ?? '', range, unit: tp.unit, numeric: true };
-      return { verdict, basis };
+      const n = adultLimitsNote(tp.test_category, tp.test_type, up.infant, up.pregnant);
+      return { verdict, basis, note: n === null ? '' : page_text[n] ?? '' };
     }
 
     /** Whose limits are in force, named as the screen names them; the child limits name their ages. */

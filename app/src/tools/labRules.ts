@@ -191,6 +191,44 @@ export function answerLabel(answer: string, pageText: readonly string[]): string
   return (n !== undefined && pageText[n]) || answer;
 }
 
+/**
+ * Tests whose child or pregnancy limits in the data are the adult ones (the general limits for
+ * a child, the women's for pregnancy), kept because no reference we follow gives that group a
+ * range of its own that the file can hold. The screen says so beside such a verdict rather than
+ * pass an adult range off as the child's or the pregnancy's.
+ */
+export const ADULT_LIMITS_FOR: Readonly<Record<'child' | 'pregnancy', readonly string[]>> = {
+  child: [
+    'CBC/RTC', 'CBC/RDW-SD', 'CBC/PDW', 'CBC/P-LCR', 'CBC/MPV',
+    'URI/pH', 'URI/SG', 'URI/GLU', 'URI/PRO', 'URI/UA', 'URI/RBC', 'URI/WBC', 'URI/UBG',
+    'BIO/NA', 'BIO/K', 'BIO/BUN', 'BIO/TP', 'BIO/AST', 'BIO/ALT', 'BIO/DBIL', 'BIO/IBIL', 'BIO/TBIL', 'BIO/FER', 'BIO/PCT',
+    'LIP/COL-HDL', 'LIP/VLDL',
+  ],
+  pregnancy: [
+    'VIT/BPM',
+    'CBC/RTC', 'CBC/RDW-CV', 'CBC/RDW-SD', 'CBC/PDW', 'CBC/MCHC', 'CBC/MCV', 'CBC/MCH', 'CBC/P-LCR', 'CBC/MPV',
+    'URI/pH', 'URI/SG', 'URI/GLU', 'URI/UA', 'URI/RBC', 'URI/WBC', 'URI/UBG',
+    'TFT/FT3', 'TFT/FT4',
+    'BIO/NA', 'BIO/K', 'BIO/DBIL', 'BIO/IBIL', 'BIO/TBIL', 'BIO/FER', 'BIO/PCT',
+    'LIP/COL', 'LIP/TG', 'LIP/COL-HDL', 'LIP/LDL', 'LIP/VLDL', 'LIP/HDL',
+  ],
+};
+
+/** The interpreter's text that says the limits in force are adult ones, or null when they are the group's own. */
+export function adultLimitsNote(category: string, type: string, infant: boolean, pregnant: boolean): 41 | 42 | null {
+  const key = `${category}/${type}`;
+  if (infant) return ADULT_LIMITS_FOR.child.includes(key) ? 42 : null;
+  if (pregnant) return ADULT_LIMITS_FOR.pregnancy.includes(key) ? 41 : null;
+  return null;
+}
+
+/**
+ * A child's blood pressure is judged on tables by age, sex and height, not on the adult bands
+ * used here (which hold from 13 years on), so with the child box ticked the screen gives this
+ * text instead of a verdict.
+ */
+export const CHILD_PRESSURE_TEXT = 43;
+
 /** The normal range a number verdict applied: a prefix text number (or none) and the numbers. */
 export function normalRange(rangeType: string, lo: string, hi: string): { prefix: 28 | 29 | null; range: string } {
   if (rangeType === 'MINMAX') return { prefix: null, range: `${lo} - ${hi}` };

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { LAB_TEST_GROUPS } from './labTestCatalogue';
+import { ADULT_LIMITS_FOR } from './labRules';
 
 const KEYS = [
   'test_category',
@@ -61,51 +62,51 @@ const LIMIT_FIELDS: Key[] = [...new Set(POPULATIONS.flat())];
 type NumberRow = [category: string, type: string, unit: string, rangeType: string, ...cells: [string, string, string, string]];
 const NUMBER_TESTS: NumberRow[] = [
   ['VIT', 'BPM', 'BPM', 'MINMAX', '60/100', '60/100', '60/100', '75/118'],
-  ['CBC', 'WBC', '10^9/L', 'MINMAX', '4.1/10.5', '4.1/11.1', '4.1/11.1', '4.3/11.9'],
-  ['CBC', 'RBC', '10^12/L', 'MINMAX', '4.30/5.80', '3.90/5.20', '3.90/5.20', '4.20/5.30'],
-  ['CBC', 'HGB', 'g/dL', 'MINMAX', '13.1/16.7', '12.0/15.0', '12.0/15.0', '11.6/14.8'],
-  ['CBC', 'HCT', '%', 'MINMAX', '39.9/51.0', '36.4/46.0', '36.4/46.0', '35.0/46.0'],
-  ['CBC', 'PLT', '10^9/L', 'MINMAX', '150/400', '168/418', '168/418', '150/450'],
+  ['CBC', 'WBC', '10^9/L', 'MINMAX', '4.1/10.5', '4.1/11.1', '5.6/16.9', '4.5/14.5'],
+  ['CBC', 'RBC', '10^12/L', 'MINMAX', '4.30/5.80', '3.90/5.20', '2.71/4.55', '4.00/5.20'],
+  ['CBC', 'HGB', 'g/dL', 'MINMAX', '13.1/16.7', '12.0/15.0', '11.0/15.0', '11.5/15.5'],
+  ['CBC', 'HCT', '%', 'MINMAX', '39.9/51.0', '36.4/46.0', '33.0/41.0', '35.0/45.0'],
+  ['CBC', 'PLT', '10^9/L', 'MINMAX', '150/400', '150/400', '146/429', '150/450'],
   ['CBC', 'RTC', '%', 'MINMAX', '0.5/1.5', '0.5/1.5', '0.5/1.5', '0.5/1.5'],
-  ['CBC', 'RDW-CV', '%', 'MINMAX', '11.9/14.8', '11.9/14.8', '11.9/14.8', '11.0/16.8'],
+  ['CBC', 'RDW-CV', '%', 'MINMAX', '11.9/14.8', '11.9/14.8', '11.9/14.8', '11.9/13.8'],
   ['CBC', 'RDW-SD', 'fL', 'MINMAX', '35.0/56.0', '35.0/56.0', '35.0/56.0', '35.0/56.0'],
-  ['CBC', 'PDW', 'fL', 'MINMAX', '15.0/17.0', '15.0/17.0', '15.0/17.0', '15.0/17.0'],
-  ['CBC', 'MCHC', 'g/dL', 'MINMAX', '31.8/33.7', '31.8/34.2', '31.8/34.2', '30.0/36.0'],
-  ['CBC', 'MCV', 'fL', 'MINMAX', '83.0/98.0', '83.0/96.0', '83.0/96.0', '76.0/88.0'],
-  ['CBC', 'MCH', 'pg', 'MINMAX', '27.0/32.2', '26.4/32.3', '26.4/32.3', '23.0/35.0'],
-  ['CBC', 'P-LCR', '%', 'MINMAX', '15/35', '15/35', '15/35', '15/35'],
-  ['CBC', 'MPV', 'fL', 'MINMAX', '6.8/10.1', '7.0/15.5', '7.0/15.5', '6.0/11.0'],
+  ['CBC', 'PDW', 'fL', 'MINMAX', '9.5/17.2', '9.5/17.2', '9.5/17.2', '9.5/17.2'],
+  ['CBC', 'MCHC', 'g/dL', 'MINMAX', '32.0/36.0', '32.0/36.0', '32.0/36.0', '31.0/37.0'],
+  ['CBC', 'MCV', 'fL', 'MINMAX', '83.0/98.0', '83.0/96.0', '83.0/96.0', '77.0/95.0'],
+  ['CBC', 'MCH', 'pg', 'MINMAX', '27.0/32.2', '26.4/32.3', '26.4/32.3', '25.0/33.0'],
+  ['CBC', 'P-LCR', '%', 'MINMAX', '17.3/46.2', '17.3/46.2', '17.3/46.2', '17.3/46.2'],
+  ['CBC', 'MPV', 'fL', 'MINMAX', '6.8/10.1', '6.4/11.0', '6.4/11.0', '6.8/10.1'],
   ['URI', 'pH', '', 'MINMAX', '4.5/8.0', '4.5/8.0', '4.5/8.0', '4.5/8.0'],
-  ['URI', 'SG', '', 'MINMAX', '1.005/1.025', '1.005/1.025', '1.005/1.025', '1.005/1.025'],
+  ['URI', 'SG', '', 'MINMAX', '1.005/1.030', '1.005/1.030', '1.005/1.030', '1.005/1.030'],
   ['URI', 'GLU', 'mg/dL', 'MAXTHRESH', '15/', '15/', '15/', '15/'],
-  ['URI', 'PRO', 'mg/day', 'MAXTHRESH', '150/', '150/', '150/', '150/'],
+  ['URI', 'PRO', 'mg/day', 'MAXTHRESH', '149/', '149/', '299/', '149/'],
   ['URI', 'UA', 'mg/24h', 'MINMAX', '250/750', '250/750', '250/750', '250/750'],
-  ['URI', 'RBC', 'RBC/HPF', 'MAXTHRESH', '3.0/', '3.0/', '3.0/', '3.0/'],
+  ['URI', 'RBC', 'RBC/HPF', 'MAXTHRESH', '2/', '2/', '2/', '2/'],
   ['URI', 'WBC', 'WBC/HPF', 'MAXTHRESH', '5.0/', '5.0/', '5.0/', '5.0/'],
   ['URI', 'UBG', 'mg/dL', 'MINMAX', '0.2/1.0', '0.2/1.0', '0.2/1.0', '0.2/1.0'],
   ['TFT', 'FT3', 'pg/mL', 'MINMAX', '2.0/4.4', '2.0/4.4', '2.0/4.4', '3.0/5.1'],
   ['TFT', 'FT4', 'ng/dL', 'MINMAX', '0.9/1.7', '0.9/1.7', '0.9/1.7', '1.0/1.7'],
-  ['TFT', 'TSH', 'mIU/L', 'MINMAX', '0.4/4.2', '0.4/4.2', '0.3/3.0', '0.6/4.8'],
-  ['BIO', 'GLU', 'mg/dL', 'MINMAX', '70/99', '70/99', '70/99', '70/99'],
-  ['BIO', 'NA', 'mmol/L', 'MINMAX', '134/148', '134/148', '134/148', '134/148'],
-  ['BIO', 'K', 'mmol/L', 'MINMAX', '3.5/5.3', '3.5/5.3', '3.5/5.3', '3.7/5.3'],
+  ['TFT', 'TSH', 'mIU/L', 'MINMAX', '0.4/4.2', '0.4/4.2', '0.1/4.0', '0.6/4.8'],
+  ['BIO', 'GLU', 'mg/dL', 'MINMAX', '70/99', '70/99', '70/91', '70/99'],
+  ['BIO', 'NA', 'mmol/L', 'MINMAX', '135/145', '135/145', '135/145', '135/145'],
+  ['BIO', 'K', 'mmol/L', 'MINMAX', '3.5/5.3', '3.5/5.3', '3.5/5.3', '3.5/5.3'],
   ['BIO', 'CREA', 'mg/dL', 'MAXTHRESH', '1.3/', '1.1/', '0.9/', '0.7/'],
-  ['BIO', 'BUN', 'mg/dL', 'MINMAX', '8/24', '6/21', '6/21', '8/24'],
-  ['BIO', 'TP', 'g/dL', 'MINMAX', '6.0/8.0', '6.0/8.0', '6.0/8.0', '6.0/8.0'],
-  ['BIO', 'AST', 'U/L', 'MAXTHRESH', '37/', '37/', '37/', '37/'],
-  ['BIO', 'ALP', 'U/L', 'MINMAX', '30/120', '30/120', '30/120', '82/341'],
-  ['BIO', 'ALT', 'U/L', 'MAXTHRESH', '41/', '41/', '41/', '41/'],
-  ['BIO', 'DBIL', 'mg/dL', 'MAXTHRESH', '0.25/', '0.25/', '0.25/', '0.25/'],
+  ['BIO', 'BUN', 'mg/dL', 'MINMAX', '8/24', '6/21', '3/13', '8/24'],
+  ['BIO', 'TP', 'g/dL', 'MINMAX', '6.0/8.0', '6.0/8.0', '5.6/7.6', '6.0/8.0'],
+  ['BIO', 'AST', 'U/L', 'MAXTHRESH', '37/', '37/', '33/', '37/'],
+  ['BIO', 'ALP', 'U/L', 'MINMAX', '30/120', '30/120', '17/229', '141/460'],
+  ['BIO', 'ALT', 'U/L', 'MAXTHRESH', '41/', '41/', '33/', '41/'],
+  ['BIO', 'DBIL', 'mg/dL', 'MAXTHRESH', '0.3/', '0.3/', '0.3/', '0.3/'],
   ['BIO', 'IBIL', 'mg/dL', 'MINMAX', '0.25/0.75', '0.25/0.75', '0.25/0.75', '0.25/0.75'],
-  ['BIO', 'TBIL', 'mg/dL', 'MINMAX', '0.25/1.2', '0.25/1.2', '0.25/1.2', '0.25/1.2'],
+  ['BIO', 'TBIL', 'mg/dL', 'MINMAX', '0.1/1.2', '0.1/1.2', '0.1/1.2', '0.1/1.2'],
   ['BIO', 'FER', 'ng/mL', 'MINMAX', '24/336', '11/307', '11/307', '24/336'],
   ['BIO', 'PCT', 'ng/mL', 'MAXTHRESH', '0.05/', '0.05/', '0.05/', '0.05/'],
-  ['LIP', 'COL', 'mg/dL', 'MAXTHRESH', '200/', '200/', '200/', '200/'],
-  ['LIP', 'TG', 'mg/dL', 'MAXTHRESH', '150/', '150/', '150/', '150/'],
-  ['LIP', 'COL-HDL', '', 'MAXTHRESH', '4/', '4/', '4/', '4/'],
+  ['LIP', 'COL', 'mg/dL', 'MAXTHRESH', '199/', '199/', '199/', '169/'],
+  ['LIP', 'TG', 'mg/dL', 'MAXTHRESH', '149/', '149/', '149/', '89/'],
+  ['LIP', 'COL-HDL', '', 'MAXTHRESH', '5/', '5/', '5/', '5/'],
   ['LIP', 'LDL', 'mg/dL', 'MAXTHRESH', '129/', '129/', '129/', '109/'],
-  ['LIP', 'VLDL', 'mg/dL', 'MINMAX', '10/40', '10/40', '10/40', '10/40'],
-  ['LIP', 'HDL', 'mg/dL', 'MINTHRESH', '40/', '50/', '50/', '40/'],
+  ['LIP', 'VLDL', 'mg/dL', 'MINMAX', '2/30', '2/30', '2/30', '2/30'],
+  ['LIP', 'HDL', 'mg/dL', 'MINTHRESH', '40/', '50/', '50/', '46/'],
 ];
 
 const ANSWER_TESTS: Array<[category: string, type: string, answers: [string, string, string], sharedText: boolean]> = [
@@ -326,7 +327,29 @@ type Population = 'general' | 'female' | 'pregnancy' | 'child' | 'all';
 const CORRECTED: Array<[test: string, population: Population, limit: string, unit: string, reference: string]> = [
   ['VIT/BPM', 'child', '75 - 118', 'BPM', 'PALS Provider Manual'],
   ['VIT/PRE', 'all', '-', 'mmHg', 'AHA/ACC 2017'],
+  ['CBC/WBC', 'pregnancy', '5.6 - 16.9', '10^9/L', 'Abbassi-Ghanavati'],
+  ['CBC/WBC', 'child', '4.5 - 14.5', '10^9/L', 'Harriet Lane Handbook'],
+  ['CBC/RBC', 'pregnancy', '2.71 - 4.55', '10^12/L', 'Abbassi-Ghanavati'],
+  ['CBC/RBC', 'child', '4.00 - 5.20', '10^12/L', 'Nathan and Oski'],
+  ['CBC/HGB', 'pregnancy', '11.0 - 15.0', 'g/dL', 'WHO haemoglobin thresholds'],
+  ['CBC/HGB', 'child', '11.5 - 15.5', 'g/dL', 'Nathan and Oski'],
+  ['CBC/HCT', 'pregnancy', '33.0 - 41.0', '%', 'WHO, Iron deficiency anaemia'],
+  ['CBC/HCT', 'child', '35.0 - 45.0', '%', 'Nathan and Oski'],
+  ['CBC/PLT', 'female', '150 - 400', '10^9/L', 'MedlinePlus, Platelet count'],
+  ['CBC/PLT', 'pregnancy', '146 - 429', '10^9/L', 'Abbassi-Ghanavati'],
   ['CBC/PLT', 'child', '150 - 450', '10^9/L', 'Harriet Lane Handbook'],
+  ['CBC/RDW-CV', 'child', '11.9 - 13.8', '%', 'UpToDate'],
+  ['CBC/PDW', 'all', '9.5 - 17.2', 'fL', 'Sysmex XN reference intervals'],
+  ['CBC/MCHC', 'general', '32.0 - 36.0', 'g/dL', 'MedlinePlus, RBC indices'],
+  ['CBC/MCHC', 'female', '32.0 - 36.0', 'g/dL', 'MedlinePlus, RBC indices'],
+  ['CBC/MCHC', 'pregnancy', '32.0 - 36.0', 'g/dL', 'MedlinePlus, RBC indices'],
+  ['CBC/MCHC', 'child', '31.0 - 37.0', 'g/dL', 'Nathan and Oski'],
+  ['CBC/MCV', 'child', '77.0 - 95.0', 'fL', 'Nathan and Oski'],
+  ['CBC/MCH', 'child', '25.0 - 33.0', 'pg', 'Nathan and Oski'],
+  ['CBC/P-LCR', 'all', '17.3 - 46.2', '%', 'Sysmex XN reference intervals'],
+  ['CBC/MPV', 'female', '6.4 - 11.0', 'fL', 'Abbassi-Ghanavati'],
+  ['CBC/MPV', 'pregnancy', '6.4 - 11.0', 'fL', 'Abbassi-Ghanavati'],
+  ['CBC/MPV', 'child', '6.8 - 10.1', 'fL', 'the adult range'],
   ['TFT/FT3', 'general', '2.0 - 4.4', 'pg/mL', 'Mayo Clinic Laboratories, test T3FR'],
   ['TFT/FT3', 'female', '2.0 - 4.4', 'pg/mL', 'Mayo Clinic Laboratories, test T3FR'],
   ['TFT/FT3', 'pregnancy', '2.0 - 4.4', 'pg/mL', 'Mayo Clinic Laboratories, test T3FR'],
@@ -335,32 +358,60 @@ const CORRECTED: Array<[test: string, population: Population, limit: string, uni
   ['TFT/FT4', 'female', '0.9 - 1.7', 'ng/dL', 'Mayo Clinic Laboratories, test FRT4'],
   ['TFT/FT4', 'pregnancy', '0.9 - 1.7', 'ng/dL', 'Mayo Clinic Laboratories, test FRT4'],
   ['TFT/FT4', 'child', '1.0 - 1.7', 'ng/dL', 'Mayo Clinic Laboratories, test FRT4'],
+  ['TFT/TSH', 'pregnancy', '0.1 - 4.0', 'mIU/L', 'American Thyroid Association 2017'],
   ['TFT/TSH', 'child', '0.6 - 4.8', 'mIU/L', 'Mayo Clinic Laboratories, test STSH'],
+  ['URI/SG', 'all', '1.005 - 1.030', '-', 'MedlinePlus, Urine specific gravity test'],
   ['URI/GLU', 'general', '≤ 15', 'mg/dL', 'MedlinePlus, Glucose urine test'],
   ['URI/GLU', 'female', '≤ 15', 'mg/dL', 'MedlinePlus, Glucose urine test'],
   ['URI/GLU', 'pregnancy', '≤ 15', 'mg/dL', 'MedlinePlus, Glucose urine test'],
   ['URI/GLU', 'child', '≤ 15', 'mg/dL', 'MedlinePlus, Glucose urine test'],
+  ['URI/PRO', 'general', '≤ 149', 'mg/day', 'KDIGO 2012'],
+  ['URI/PRO', 'female', '≤ 149', 'mg/day', 'KDIGO 2012'],
+  ['URI/PRO', 'pregnancy', '≤ 299', 'mg/day', 'ACOG Practice Bulletin 222'],
+  ['URI/PRO', 'child', '≤ 149', 'mg/day', 'KDIGO 2012'],
   ['URI/BIL', 'all', 'NEGATIVE', '-', 'MedlinePlus, Bilirubin urine test'],
   ['URI/UA', 'general', '250 - 750', 'mg/24h', 'MedlinePlus, Uric acid urine test'],
   ['URI/UA', 'female', '250 - 750', 'mg/24h', 'MedlinePlus, Uric acid urine test'],
   ['URI/UA', 'pregnancy', '250 - 750', 'mg/24h', 'MedlinePlus, Uric acid urine test'],
   ['URI/UA', 'child', '250 - 750', 'mg/24h', 'MedlinePlus, Uric acid urine test'],
+  ['URI/RBC', 'all', '≤ 2', 'RBC/HPF', 'AUA/SUFU'],
   ['URI/UBG', 'general', '0.2 - 1.0', 'mg/dL', 'Strasinger & Di Lorenzo'],
   ['URI/UBG', 'female', '0.2 - 1.0', 'mg/dL', 'Strasinger & Di Lorenzo'],
   ['URI/UBG', 'pregnancy', '0.2 - 1.0', 'mg/dL', 'Strasinger & Di Lorenzo'],
   ['URI/UBG', 'child', '0.2 - 1.0', 'mg/dL', 'Strasinger & Di Lorenzo'],
+  ['BIO/GLU', 'pregnancy', '70 - 91', 'mg/dL', 'ADA Standards of Care'],
+  ['BIO/NA', 'all', '135 - 145', 'mmol/L', 'MedlinePlus, Sodium blood test'],
+  ['BIO/K', 'child', '3.5 - 5.3', 'mmol/L', 'the adult range'],
   ['BIO/CREA', 'general', '≤ 1.3', 'mg/dL', 'MedlinePlus, Creatinine blood test'],
   ['BIO/CREA', 'female', '≤ 1.1', 'mg/dL', 'MedlinePlus, Creatinine blood test'],
   ['BIO/CREA', 'pregnancy', '≤ 0.9', 'mg/dL', 'Abbassi-Ghanavati'],
   ['BIO/CREA', 'child', '≤ 0.7', 'mg/dL', 'Harriet Lane Handbook'],
+  ['BIO/BUN', 'pregnancy', '3 - 13', 'mg/dL', 'Abbassi-Ghanavati'],
+  ['BIO/TP', 'pregnancy', '5.6 - 7.6', 'g/dL', 'Abbassi-Ghanavati'],
+  ['BIO/AST', 'pregnancy', '≤ 33', 'U/L', 'Abbassi-Ghanavati'],
+  ['BIO/ALP', 'pregnancy', '17 - 229', 'U/L', 'Abbassi-Ghanavati'],
+  ['BIO/ALP', 'child', '141 - 460', 'U/L', 'CALIPER'],
+  ['BIO/ALT', 'pregnancy', '≤ 33', 'U/L', 'Abbassi-Ghanavati'],
+  ['BIO/DBIL', 'all', '≤ 0.3', 'mg/dL', 'Mayo Clinic Laboratories, direct bilirubin'],
+  ['BIO/TBIL', 'all', '0.1 - 1.2', 'mg/dL', 'MedlinePlus, Bilirubin blood test'],
+  ['LIP/COL', 'general', '≤ 199', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/COL', 'female', '≤ 199', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/COL', 'pregnancy', '≤ 199', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/COL', 'child', '≤ 169', 'mg/dL', 'NHLBI Expert Panel'],
+  ['LIP/TG', 'general', '≤ 149', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/TG', 'female', '≤ 149', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/TG', 'pregnancy', '≤ 149', 'mg/dL', 'NCEP ATP III'],
+  ['LIP/TG', 'child', '≤ 89', 'mg/dL', 'NHLBI Expert Panel'],
+  ['LIP/COL-HDL', 'all', '≤ 5', '-', 'Mayo Clinic, Cholesterol ratio'],
   ['LIP/LDL', 'general', '≤ 129', 'mg/dL', 'NCEP ATP III'],
   ['LIP/LDL', 'female', '≤ 129', 'mg/dL', 'NCEP ATP III'],
   ['LIP/LDL', 'pregnancy', '≤ 129', 'mg/dL', 'NCEP ATP III'],
   ['LIP/LDL', 'child', '≤ 109', 'mg/dL', 'NHLBI Expert Panel'],
+  ['LIP/VLDL', 'all', '2 - 30', 'mg/dL', 'MedlinePlus, VLDL test'],
   ['LIP/HDL', 'general', '≥ 40', 'mg/dL', 'NCEP ATP III'],
   ['LIP/HDL', 'female', '≥ 50', 'mg/dL', 'metabolic syndrome'],
   ['LIP/HDL', 'pregnancy', '≥ 50', 'mg/dL', 'metabolic syndrome'],
-  ['LIP/HDL', 'child', '≥ 40', 'mg/dL', 'NHLBI Expert Panel'],
+  ['LIP/HDL', 'child', '≥ 46', 'mg/dL', 'NHLBI Expert Panel'],
 ];
 
 const POPULATION_INDEX: Record<Exclude<Population, 'all'>, number> = { general: 0, female: 1, pregnancy: 2, child: 3 };
@@ -405,5 +456,29 @@ describe('corrected limits', () => {
     expect(record('BIO', 'PCT').test_name_ar).toContain('البروكالسيتونين');
     const group = LAB_TEST_GROUPS.find((g) => g.titleSuffix === ' (CBC)')!;
     expect(group.tiles.map((t) => t.type)).not.toContain('PCT');
+  });
+});
+
+// A group whose limits are the adult ones is told so on the screen; a group whose limits are the
+// adult ones by a reference's own word is named here instead.
+const SAME_BY_REFERENCE: Record<'child' | 'pregnancy', string[]> = {
+  // The ADA criteria for fasting glucose are the same for children.
+  child: ['BIO/GLU'],
+  pregnancy: [],
+};
+
+describe('adult limits standing in for a group', () => {
+  const limits = (r: LabTestRecord, population: number): string[] => POPULATIONS[population].map((k) => r[k]);
+  const numberTests = records.filter((r) => ['MINMAX', 'MAXTHRESH', 'MINTHRESH'].includes(r.range_type));
+
+  it.each([
+    ['child', 3, 0],
+    ['pregnancy', 2, 1],
+  ] as const)('the %s note is given for exactly the tests whose limits are the adult ones', (group, own, adult) => {
+    const same = numberTests
+      .filter((r) => limits(r, own).join('/') === limits(r, adult).join('/'))
+      .map((r) => `${r.test_category}/${r.test_type}`)
+      .filter((key) => !SAME_BY_REFERENCE[group].includes(key));
+    expect([...ADULT_LIMITS_FOR[group]].sort()).toEqual(same.sort());
   });
 });

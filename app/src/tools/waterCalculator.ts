@@ -9,7 +9,7 @@ import { WATER_NEED, waterNeedTexts } from './screens';
 /** Activity steps per level; each step adds 12 US fluid ounces. */
 export const WATER_ACTIVITY_ADD = [0, 1, 3, 5] as const;
 
-/** Same Arabic words in both languages. */
+/** The description's heading where the translation table has none. */
 export const WATER_HEADING = 'أهمية شرب الماء';
 
 export function waterCalculator(ctx: Ctx) {
@@ -18,7 +18,8 @@ export function waterCalculator(ctx: Ctx) {
 
   const state = reactive({
     page_text,
-    heading: WATER_HEADING,
+    // Text 13 is the heading in each language (the Arabic words in Arabic).
+    heading: t(13) || WATER_HEADING,
     activities,
     activityIndex: 0,
     userprofile: { kg: '', activity: activities[0], activity_add: 0 as number, water: '', results: '' },

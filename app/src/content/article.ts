@@ -1,0 +1,29 @@
+import { reactive } from 'vue';
+import type { Ctx } from '../shell/context';
+import type { ParamsOf } from '../shell/routes';
+import { trackView } from '../shell/conventions';
+import { SPECIALIZATIONS } from '../booking/screens';
+import { ARTICLE, ARTICLES } from './screens';
+
+/** One article, built anew at every entry from the three members it is handed. */
+export function article(ctx: Ctx, params: ParamsOf<typeof ARTICLE>) {
+  trackView(ctx, 'Article');
+  const title = params.title ?? '';
+  const description = params.description ?? '';
+  return reactive({
+    title,
+    // White space at either end would show as empty lines, since the body keeps its line breaks.
+    description: description.trim(),
+    source: params.source ?? '',
+    /** Entered without an article (a reload or a typed address): the screen points back to the library. */
+    empty: !title && !description,
+    consult() {
+      ctx.go(SPECIALIZATIONS);
+    },
+    openLibrary() {
+      ctx.go(ARTICLES);
+    },
+  });
+}
+
+export type ArticleScreen = ReturnType<typeof article>;

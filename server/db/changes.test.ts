@@ -232,6 +232,10 @@ describe('large nodes', () => {
     const read = JSON.parse(json) as Record<string, string>;
     expect([read.c0, read.c4999]).toEqual(['x'.repeat(10), 'x'.repeat(10)]);
     expect(await db.read('n/c4999')).toBe('new');
+    // Many large reads at once take turns on a few snapshots, and each comes whole.
+    const all = await Promise.all(Array.from({ length: 12 }, () => db.readJson('n', { ...ANONYMOUS, operator: true })));
+    expect(new Set(all).size).toBe(1);
+    expect(Object.keys(JSON.parse(all[0]))).toHaveLength(5000);
   });
 });
 

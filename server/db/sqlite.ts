@@ -211,30 +211,47 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
 
   // Views read through connections of their own, each holding a read transaction: in WAL mode
   // that is a snapshot, which writes on the main connection do not disturb.
-  const idle: { conn: Database.Database; reads: PagedReads }[] = [];
+  // At most a few at once, whatever the number of large reads asked for: the others wait their turn.
+  const idle: { conn: Database.Database; reads: PagedReads; start: Database.Statement }[] = [];
+  const MAX_READERS = 4;
   const MAX_IDLE_READERS = 2;
+  let readers = 0;
+  const turns: (() => void)[] = [];
   let closed = false;
   const snapshot = async (): Promise<StorageView> => {
-    let r = idle.pop();
-    if (!r) {
-      const conn = new Database(file, { readonly: true, fileMustExist: true });
-      conn.pragma('busy_timeout = 5000');
-      r = { conn, reads: pagedReads(conn) };
+    while (readers >= MAX_READERS) await new Promise<void>((r) => turns.push(r));
+    readers++;
+    let reader = idle.pop();
+    try {
+      if (!reader) {
+        const conn = new Database(file, { readonly: true, fileMustExist: true });
+        conn.pragma('busy_timeout = 5000');
+        reader = { conn, reads: pagedReads(conn), start: conn.prepare('SELECT 1 FROM leaves LIMIT 1') };
+      }
+      reader.conn.exec('BEGIN');
+      // The snapshot starts at the first read, so take it now.
+      reader.start.get();
+    } catch (e) {
+      readers--;
+      turns.shift()?.();
+      throw e;
     }
-    const reader = r;
-    reader.conn.exec('BEGIN');
-    // The snapshot starts at the first read, so take it now.
-    reader.conn.prepare('SELECT 1 FROM leaves LIMIT 1').get();
+    const r = reader;
     let open = true;
     return {
-      page: (path, at, limit) => reader.reads.page(path, at, limit),
-      childKeys: (path) => reader.reads.childKeys(path),
+      page: (path, at, limit) => r.reads.page(path, at, limit),
+      childKeys: (path) => r.reads.childKeys(path),
       async close() {
         if (!open) return;
         open = false;
-        reader.conn.exec('COMMIT');
-        if (!closed && idle.length < MAX_IDLE_READERS) idle.push(reader);
-        else reader.conn.close();
+        try {
+          r.conn.exec('COMMIT');
+          if (!closed && idle.length < MAX_IDLE_READERS) idle.push(r);
+          else r.conn.close();
+        } finally {
+          readers--;
+          turns.shift()?.();
+        }
       },
     };
   };

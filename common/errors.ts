@@ -17,6 +17,10 @@ export const DB_ERRORS = {
   DB_TOO_LARGE: [413, 'too large'],
   DB_LIMIT: [429, 'too many watches on one connection'],
   DB_NODE_TOO_LARGE: [413, 'the node is too large to read or watch whole; read its children'],
+  DB_BAD_ID: [400, 'an appointment id is "<date>-<platform letter>-<channel>-<n>", dated today, n from 1 to 1000'],
+  DB_BOOKING_LIMIT: [429, 'booking limit reached; please pay or wait for an earlier booking, or book again tomorrow'],
+  DB_SOCKET_LIMIT: [429, 'too many connections from this address'],
+  DB_FOREIGN_ORIGIN: [403, 'connections are accepted only from the app'],
   DB_BAD_MESSAGE: [400, 'bad message'],
   DB_UNKNOWN_OP: [400, 'unknown operation'],
   DB_NO_INSTANCE: [404, 'no such database instance'],
@@ -27,6 +31,9 @@ export const AUTH_ERRORS = {
   AUTH_BAD_NUMBER: [400, 'phone number must be "+" followed by 6 to 15 digits'],
   AUTH_BAD_REQUEST: [400, 'verification id and 6-digit code required'],
   AUTH_LIMIT: [429, 'too many attempts, try again later'],
+  AUTH_WAIT: [429, 'a new code can be asked for after a short wait'],
+  AUTH_BAD_COUNTRY: [400, 'sign-in codes are sent only to the countries the sign-in screen offers'],
+  AUTH_FOREIGN_ORIGIN: [403, 'requests are accepted only from the app'],
   AUTH_UNKNOWN_VERIFICATION: [404, 'unknown verification'],
   AUTH_CODE_WRONG: [401, 'wrong code'],
   AUTH_CODE_EXPIRED: [410, 'code expired or replaced by a newer one'],
@@ -42,11 +49,14 @@ export const STORAGE_ERRORS = {
   STORAGE_TOO_LARGE: [413, 'the file is too large'],
   STORAGE_EXISTS: [409, 'the file exists already'],
   STORAGE_NOT_FOUND: [404, 'no such file'],
+  STORAGE_LIMIT: [429, 'too many uploads today'],
+  STORAGE_EXPIRED: [410, 'this address has expired; ask for a new one'],
 } as const satisfies Catalogue;
 
 export const ANALYTICS_ERRORS = {
   ANALYTICS_LIMIT: [429, 'too many batches'],
   ANALYTICS_BAD_BATCH: [400, 'bad batch'],
+  ANALYTICS_FULL: [503, 'the collector is full'],
 } as const satisfies Catalogue;
 
 export const PAY_ERRORS = {

@@ -74,19 +74,6 @@ export type BookingChannel = (typeof BOOKING_CHANNELS)[number];
 export const PAYMENT_CHANNELS = ['ZC', 'SW', 'QI', 'AH'] as const;
 export type PaymentChannel = (typeof PAYMENT_CHANNELS)[number];
 
-/**
- * An appointment id: "<date>-<platform letter>-<channel>-<n>", n from 1 to 1000.
- * Groups: date, platform letter, channel, n.
- */
-export const APPOINTMENT_ID = /^(\d{4}-\d{2}-\d{2})-([A-Z])-([A-Z]{2,4})-([1-9]\d{0,3})$/;
-
-/** The parts of an appointment id, or null when it is not one (n must be 1 to 1000). */
-export function parseAppointmentId(id: string): { date: string; platform: string; channel: string; n: number } | null {
-  const m = APPOINTMENT_ID.exec(id);
-  if (!m) return null;
-  const n = Number(m[4]);
-  return n >= 1 && n <= 1000 ? { date: m[1], platform: m[2], channel: m[3], n } : null;
-}
 
 /** A bill's life: open until the provider reports, then paid or failed; expired when it never did. */
 export const BILL_STATES = ['open', 'paid', 'failed', 'expired'] as const;
@@ -136,3 +123,42 @@ export function canonicalAmount(v: unknown): string | null {
   if (/^0*$/.test(whole + frac)) return null;
   return frac ? `${whole}.${frac}` : whole;
 }
+/** The letters "DEVICE-OS" holds: web, Android, iOS. */
+export const PLATFORM_LETTERS = ['W', 'A', 'I'] as const;
+
+/** Channels of a doctor booking ("dr_appointments") and of a home lab test ("lab_test_appointments"). */
+export const DOCTOR_CHANNELS = ['ZC', 'SW', 'RA', 'FREE'] as const satisfies readonly BookingChannel[];
+export const LAB_CHANNELS = ['LAB'] as const satisfies readonly BookingChannel[];
+
+/** Highest drawn number of an appointment id. */
+export const MAX_APPOINTMENT_NUMBER = 1000;
+
+export interface AppointmentId {
+  /** The phone's local date of the day the id was made, YYYY-MM-DD. */
+  date: string;
+  platform: (typeof PLATFORM_LETTERS)[number];
+  channel: BookingChannel;
+  n: number;
+}
+
+/** An appointment id: "<date>-<platform letter>-<channel>-<n>". Groups: date, platform letter, channel, n. */
+export const APPOINTMENT_ID = /^(\d{4}-\d{2}-\d{2})-([A-Z])-([A-Z]+)-([1-9]\d{0,3})$/;
+
+/** The parts of "<date>-<platform letter>-<channel>-<n>", or null when the text is not one. */
+export function parseAppointmentId(id: string): AppointmentId | null {
+  const m = APPOINTMENT_ID.exec(id);
+  if (!m) return null;
+  const [, date, platform, channel, digits] = m;
+  const n = Number(digits);
+  if (n > MAX_APPOINTMENT_NUMBER) return null;
+  if (!(PLATFORM_LETTERS as readonly string[]).includes(platform) || !(BOOKING_CHANNELS as readonly string[]).includes(channel)) return null;
+  const t = Date.parse(`${date}T00:00:00Z`);
+  if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== date) return null;
+  return { date, platform: platform as AppointmentId['platform'], channel: channel as BookingChannel, n };
+}
+
+/**
+ * Dialling codes of the countries the sign-in screen offers, without "+": sign-in codes are sent
+ * to these alone (the screen's list of flags names the same codes).
+ */
+export const SIGN_IN_COUNTRY_CODES = ['964', '971', '962', '20', '961', '966', '212', '216', '90', '44', '49', '1'] as const;

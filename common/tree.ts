@@ -22,3 +22,19 @@ function printable(key: string): string {
   const short = key.length > 40 ? key.slice(0, 40) + '…' : key;
   return short.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+/**
+ * "a/b/c" (outer slashes allowed) to its keys; "" and "/" are the root. A bad path is handed
+ * to `refuse` with its reason, which throws the caller's own error.
+ */
+export function parseKeys(path: string, refuse: (problem: string) => never): string[] {
+  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  if (trimmed === '') return [];
+  const keys = trimmed.split('/');
+  if (keys.length > MAX_DEPTH) refuse(`deeper than ${MAX_DEPTH}`);
+  for (const k of keys) {
+    const problem = keyProblem(k);
+    if (problem) refuse(problem);
+  }
+  return keys;
+}

@@ -13,5 +13,6 @@ if (serverNeedsBuild() && buildServer() !== 0) {
   process.exit(1);
 }
 const env = { ...process.env, PORT: process.env.PORT || '8080', DATA_DIR: process.env.DATA_DIR || join(root, 'data') };
-const code = await runAsync(process.execPath, [SERVER_ENTRY], { env });
+// --expose-gc: the cloud asks for a collection after a flood of sockets has closed (server/db/transport.ts).
+const code = await runAsync(process.execPath, ['--expose-gc', SERVER_ENTRY], { env });
 process.exit(code);

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from './settings.js';
@@ -14,6 +15,11 @@ import { createPayments, type PaymentOptions } from './payment/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
 import type { MailTransport } from './mail/transport.js';
 import { appFileOptions } from './appFiles.js';
+import { appHeaders, baseHeaders } from './headers.js';
+import { fastifyTrustProxy, limitsProblem } from './limits.js';
+
+/** A start refused because the cloud would run without its bounds. */
+export class StartupError extends Error {}
 
 export interface BuildOptions {
   /** Test seams of the sign-in service: SMS provider and clock. */
@@ -30,18 +36,31 @@ export interface BuildOptions {
 
 /** The whole cloud as one Fastify instance: each service is a plugin under its own prefix. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Without its limits the cloud would run open: refuse to start instead.
+  const problem = limitsProblem(settings.limits);
+  if (problem || !settings.security) throw new StartupError(`cannot start: ${problem ?? 'the security settings are missing'}`);
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless TRUST_PROXY names the proxy: else anyone could pick the address the limits count.
+    trustProxy: fastifyTrustProxy(settings.security.trustProxy),
   });
 
   // No stack or internal detail leaves the server.
   app.setErrorHandler((error, req, reply) => void sendThrown(reply, error, req.log));
 
+  await app.register(fastifyHelmet, baseHeaders(settings));
   app.get('/healthz', async () => ({ ok: true }));
 
-  await app.register(analyticsPlugin({ dataDir: settings.dataDir, ratePerMinute: settings.analyticsRatePerMinute }), { prefix: '/analytics' });
+  await app.register(
+    analyticsPlugin({
+      dataDir: settings.dataDir,
+      ratePerMinute: settings.analyticsRatePerMinute,
+      retentionDays: settings.limits.analyticsRetentionDays,
+      maxEvents: settings.limits.analyticsMaxEvents,
+    }),
+    { prefix: '/analytics' },
+  );
   await app.register(bridgePlugin({ appOrigin: settings.appOrigin }), { prefix: '/bridge' });
 
   // Phone sign-in; `auth.sessions` tells every other service who calls, the operator included.
@@ -59,8 +78,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(mailPlugin(app, { settings, sessions, transport: options.mailTransport }), { prefix: settings.mailPrefix });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
-    // Every picture and script of the app would be two log lines: only their problems are logged.
-    await app.register(fastifyStatic, { ...appFileOptions(settings.appDir), logLevel: 'warn' });
+    await app.register(async (site) => {
+      await site.register(fastifyHelmet, appHeaders(settings));
+      // Every picture and script of the app would be two log lines: only their problems are logged.
+      await site.register(fastifyStatic, { ...appFileOptions(settings.appDir), logLevel: 'warn' });
+    });
   }
 
   return app;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { openDatabases, type Databases } from './db/index.js';
 import { jsonLeaves } from './db/jsonLeaves.js';
 import { parsePath } from './db/tree.js';
+import { loadSettings } from './settings.js';
 
 const dirs: string[] = [];
 const open: Databases[] = [];
@@ -83,6 +84,8 @@ describe('export and import, streamed', () => {
 
   it('the CLI exports to its output and imports a file; a bad file leaves the data as it was', async () => {
     const from = folder();
+    // A data folder as the cloud makes it: its secrets first.
+    loadSettings({ DATA_DIR: from });
     const dbs = databases(from);
     await dbs.get('default').write('', tree());
     const want = await dbs.get('default').read('');

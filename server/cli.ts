@@ -1,11 +1,14 @@
 // Operator commands: npm run cli -- <command>. They work on the data folder directly, as the operator.
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { once } from 'node:events';
-import { loadSettings, SettingsError } from './settings.js';
+import { join, resolve } from 'node:path';
+import { loadSettings, makeSecret, SettingsError } from './settings.js';
 import { openDatabases, DB_INSTANCES, type DbInstance } from './db/index.js';
 import { DbError } from './db/errors.js';
 import { jsonLeaves, JsonSyntaxError } from './db/jsonLeaves.js';
 import { parsePath } from './db/tree.js';
+import { DATA_EXIT_CODE, DataFileError } from './sqlite.js';
+import { BackupError } from './backup.js';
 
 const USAGE = `usage: npm run cli -- <command>
   export <instance> [path]        print a node as JSON
@@ -14,6 +17,11 @@ const USAGE = `usage: npm run cli -- <command>
   usage [--since YYYY-MM-DD]      counts of tracked views and events
   bookings [--since YYYY-MM-DD] [--status PAID|PENDING]
                                   doctor bookings made since the day, with their payment state
+  backup <folder>                 copy every store into a new folder, while the server runs
+  restore <folder>                put a backup back (the server stopped); the data it replaces is moved aside
+  signout <uid>                   end every session of a user (all devices)
+  file-url <path>                 a fresh download address of a stored file (RA_cards/<id>.png)
+  new-secret                      make a new local secret when the old one is lost for good
 instances: ${DB_INSTANCES.join(', ')}`;
 
 function instance(name: string | undefined): DbInstance {
@@ -49,8 +57,53 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
+  // These work on the folder itself, before (or without) the settings' checks of its content.
+  const dataDir = resolve(process.env.DATA_DIR || './data');
+  switch (command) {
+    case 'backup': {
+      if (!args[0]) throw new UsageError('backup needs <folder>');
+      const { backup } = await import('./backup.js');
+      const m = await backup(dataDir, args[0]);
+      console.error(`backed up ${m.sqlite.length} databases and ${m.files.length} files into ${resolve(args[0])}`);
+      return 0;
+    }
+    case 'restore': {
+      if (!args[0]) throw new UsageError('restore needs <folder>');
+      const { restore } = await import('./backup.js');
+      const aside = restore(dataDir, args[0]);
+      console.error(`restored ${resolve(args[0])} into ${dataDir}; what it held before is in ${aside}`);
+      return 0;
+    }
+    case 'new-secret': {
+      if (existsSync(join(dataDir, 'local-secret'))) throw new UsageError(`${join(dataDir, 'local-secret')} exists; it is not replaced`);
+      makeSecret(dataDir);
+      console.error(`made a new local secret in ${dataDir}`);
+      return 0;
+    }
+  }
   const settings = loadSettings();
-  const dbs = openDatabases(settings.dataDir);
+  if (command === 'signout' || command === 'file-url') {
+    if (!args[0]) throw new UsageError(`${command} needs an argument`);
+    if (command === 'file-url') {
+      const { fileAddresses } = await import('./storage/index.js');
+      console.log(fileAddresses(settings).address(args[0]));
+      return 0;
+    }
+    const { AuthService } = await import('./auth/service.js');
+    const { limits } = settings;
+    const auth = new AuthService({
+      dataDir: settings.dataDir, localSecret: settings.localSecret, sms: { send: async () => {} }, testNumbers: new Map(),
+      sendsPerAddressHour: settings.authSendsPerAddressHour, sendsPerPrefixHour: limits.sendsPerPrefixHour,
+      sendsPerNumberDay: limits.sendsPerNumberDay, sessionsPerUser: limits.sessionsPerUser, sessionIdleDays: limits.sessionIdleDays,
+    });
+    try {
+      console.error(`ended ${await auth.endAll(args[0])} sessions of ${args[0]} (open connections end within a minute)`);
+    } finally {
+      await auth.close();
+    }
+    return 0;
+  }
+  const dbs = openDatabases(settings.dataDir, { limits: settings.limits });
   try {
     switch (command) {
       case 'export': {
@@ -123,6 +176,11 @@ main(process.argv.slice(2)).then(
   (e) => {
     if (e instanceof UsageError) console.error(`halwen cli: ${e.message}\n${USAGE}`);
     else if (e instanceof SettingsError) console.error(`halwen cli: bad setting: ${e.message}`);
+    else if (e instanceof DataFileError) {
+      console.error(`halwen cli: ${e.message}`);
+      process.exitCode = DATA_EXIT_CODE;
+      return;
+    } else if (e instanceof BackupError) console.error(`halwen cli: ${e.message}`);
     else if (e instanceof DbError) console.error(`halwen cli: ${e.code}: ${e.message}`);
     else console.error(`halwen cli: ${(e as Error).message}`);
     process.exitCode = 1;

@@ -1,7 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { int, SettingsError, type Env } from './env.js';
+import { DataFileError } from './sqlite.js';
+import { readLimits, readSecurity, type Limits, type Security } from './limits.js';
 import { MAX_BILL_AMOUNT } from '../common/schemas.js';
+
+export { SettingsError };
 
 /** Every server setting, read and checked once. */
 export interface Settings {
@@ -60,23 +65,14 @@ export interface Settings {
    * refused with DB_NODE_TOO_LARGE. Below the socket's send backlog, so one reply never drops a socket.
    */
   dbReadMaxBytes: number;
+  /** What one client may make and hold: bookings, uploads, sockets, sign-in codes, sessions, events. */
+  limits: Limits;
+  /** Who is trusted: the reverse proxy, the origins of the app, what its pages may load. */
+  security: Security;
 }
-
-export class SettingsError extends Error {}
 
 /** The payment providers there are adapters for. */
 export const PAYMENT_PROVIDERS = ['sandbox'] as const;
-
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, def: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return def;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
-  return n;
-}
 
 /** A path the service is mounted at: "/" and a few plain path keys. */
 function prefix(env: Env, name: string, def: string): string {
@@ -100,13 +96,46 @@ function testNumbers(raw: string): Map<string, string> {
   return out;
 }
 
-function ensureSecret(dataDir: string, name = 'local-secret'): string {
-  const file = join(dataDir, name);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+const SECRET_FILE = 'local-secret';
+
+/** Whether the data folder already holds data that the secret signs for (databases, photos). */
+function holdsData(dataDir: string): boolean {
+  const sqlite = readdirSync(dataDir).some((f) => f.endsWith('.sqlite') && statSync(join(dataDir, f)).size > 0);
+  const cards = join(dataDir, 'files', 'RA_cards');
+  return sqlite || (existsSync(cards) && readdirSync(cards).length > 0);
+}
+
+/** Makes the local secret; refused when one is there. */
+export function makeSecret(dataDir: string): string {
   const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  writeFileSync(join(dataDir, SECRET_FILE), secret + '\n', { mode: 0o600, flag: 'wx' });
   return secret;
 }
+
+function ensureSecret(dataDir: string): string {
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length < 32) throw new DataFileError(file, 'does not hold a secret', SECRET_WAY_OUT);
+    return secret;
+  }
+  // A new secret would silently void what the old one signed: stop instead.
+  if (holdsData(dataDir)) throw new DataFileError(file, 'is missing, yet the data folder holds data', SECRET_WAY_OUT);
+  return makeSecret(dataDir);
+}
+
+/** The payment server's own secret: made on first start beside the data, kept there. */
+function ensurePaymentSecret(dataDir: string): string {
+  const file = join(dataDir, 'payment-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+const SECRET_WAY_OUT =
+  'Put the local-secret of your last backup back into DATA_DIR (every backup holds it). Only if it is lost for good, ' +
+  'make a new one with `npm run cli -- new-secret`: download addresses of stored photos made before then stop working.';
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = int(env, 'PORT', 8080, 0, 65535);
@@ -178,10 +207,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appOrigin,
     analyticsRatePerMinute: int(env, 'ANALYTICS_RATE_PER_MIN', 60, 1, 100000),
     dbReadMaxBytes: int(env, 'DB_READ_MAX_BYTES', 4 * 1024 * 1024, 64 * 1024, 6 * 1024 * 1024),
+    limits: readLimits(env),
+    security: readSecurity(env, publicUrl, appOrigin),
     ...overrides,
   };
   if (!settings.localSecret) settings.localSecret = ensureSecret(settings.dataDir);
-  if (!settings.paymentSecret) settings.paymentSecret = ensureSecret(settings.dataDir, 'payment-secret');
+  if (!settings.paymentSecret) settings.paymentSecret = ensurePaymentSecret(settings.dataDir);
   if (settings.paymentPrefix === settings.mailPrefix) throw new SettingsError('PAYMENT_PREFIX and MAIL_PREFIX must differ');
   return settings;
 }

@@ -23,7 +23,7 @@
 import { reactive } from 'vue';
 import { CloudError, type AuthClient, type CloudApp, type CloudDatabase, type DbInstance, type FileStore, type LiveItem, type LiveList } from '../app/src/platform/cloud';
 import { compareKeys } from '../common/keyOrder';
-import { keyProblem, MAX_DEPTH } from '../common/tree';
+import { keyProblem, MAX_DEPTH, parseKeys } from '../common/tree';
 import { applyToItems, itemsOf, stateOf, type ChildChange } from '../app/src/platform/nodeState';
 
 type Tree = { [key: string]: Tree | string | number | boolean };
@@ -42,15 +42,9 @@ export function splitPath(path: string): string[] {
 
 /** A path as the cloud reads it: outer slashes trimmed, every key valid, at most 32 deep. */
 function parsePath(path: string): string[] {
-  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
-  if (trimmed === '') return [];
-  const keys = trimmed.split('/');
-  if (keys.length > MAX_DEPTH) throw new CloudError('DB_BAD_PATH', `deeper than ${MAX_DEPTH}`);
-  for (const k of keys) {
-    const problem = keyProblem(k);
-    if (problem) throw new CloudError('DB_BAD_PATH', problem);
-  }
-  return keys;
+  return parseKeys(path, (problem) => {
+    throw new CloudError('DB_BAD_PATH', problem);
+  });
 }
 
 const isTree = (v: unknown): v is Tree => typeof v === 'object' && v !== null;
@@ -329,6 +323,7 @@ export function memoryCloud(initial: Partial<Record<DbInstance, Record<string, u
     async me() {
       return null;
     },
+    async signOut() {},
   };
   const app: CloudApp & { dbs: typeof dbs; files: MemoryFileStore; setConnected(c: boolean): void } = {
     dbs,

@@ -13,3 +13,13 @@ export function drBooking(over: Record<string, unknown> = {}): Record<string, un
     Patient_Province: 'Erbil', Patient_DOB: '1990', Fee: '13500', Promo_Code: '', Patient_Symptomes: 'headache', ...over,
   };
 }
+
+/** Today's date as the server sees it, YYYY-MM-DD: appointment ids are made on the day they are booked. */
+export function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** An appointment id "<date>-<platform letter>-<channel>-<n>" of today, unless another date is given. */
+export function aptId(channel = 'ZC', n = 1, date = today(), platform = 'W'): string {
+  return `${date}-${platform}-${channel}-${n}`;
+}

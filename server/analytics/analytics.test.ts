@@ -1,4 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { analyticsPlugin } from './plugin.js';
+import { analyticsFile, SqliteUsageStore, type StoredEvent } from './store.js';
 import { collectorAnalytics, createTracker, systemClock } from '../../test/appClient.js';
 import { startTestServer, type TestServer } from '../../test/server';
 import { formatUsage, parseSince, usageCommand, usageCounts, UsageArgsError } from './report';
@@ -107,5 +113,58 @@ describe('usage command arguments', () => {
 
   it('an empty collector prints zero counts', () => {
     expect(formatUsage({ views: [], events: [] }, Date.UTC(2026, 0, 1))).toBe('views since 2026-01-01: 0\nevents since 2026-01-01: 0');
+  });
+});
+
+describe('what the collector keeps', () => {
+  const DAY = 24 * 3600_000;
+  const event = (at: number, view = 'Main Page'): StoredEvent => ({ at, tid: 'hw', kind: 'view', view, category: '', action: '' });
+
+  async function collector(dir: string, now: { t: number }, maxEvents = 1000) {
+    const app = Fastify();
+    await app.register(analyticsPlugin({ dataDir: dir, ratePerMinute: 1000, retentionDays: 400, maxEvents, now: () => now.t }), { prefix: '/analytics' });
+    await app.ready();
+    return app;
+  }
+  const batch = (n: number, t: number) => JSON.stringify({ tid: 'hw', events: Array.from({ length: n }, () => ({ k: 'v', v: 'Main Page', t })) });
+
+  it('forgets events older than the retention, at start and every hour after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halwen-usage-'));
+    const now = { t: Date.UTC(2026, 5, 1) };
+    const seed = new SqliteUsageStore(analyticsFile(dir));
+    await seed.add([event(now.t - 401 * DAY, 'old'), event(now.t - 399 * DAY, 'kept'), event(now.t - DAY, 'kept')]);
+    await seed.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const app = await collector(dir, now);
+      expect(await usageCounts(dir)).toMatchObject({ views: [{ view: 'kept', count: 2 }] });
+      now.t += 2 * DAY;
+      vi.advanceTimersByTime(3600_000);
+      await vi.waitFor(async () => expect(await usageCounts(dir)).toMatchObject({ views: [{ view: 'kept', count: 1 }] }));
+      await app.close();
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps at most so many events: beyond, batches are refused until old ones age out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'halwen-usage-'));
+    const now = { t: Date.UTC(2026, 5, 1) };
+    try {
+      const app = await collector(dir, now, 1000);
+      const post = (n: number) => app.inject({ method: 'POST', url: '/analytics', headers: { 'content-type': 'application/json' }, payload: batch(n, now.t) });
+      for (let i = 0; i < 20; i++) expect((await post(50)).statusCode).toBe(204);
+      const full = await post(1);
+      expect([full.statusCode, full.json().code]).toEqual([503, 'ANALYTICS_FULL']);
+      await app.close();
+      // 400 days on, the old events have gone at start and new ones are kept again.
+      now.t += 401 * DAY;
+      const later = await collector(dir, now, 1000);
+      expect((await later.inject({ method: 'POST', url: '/analytics', headers: { 'content-type': 'application/json' }, payload: batch(1, now.t) })).statusCode).toBe(204);
+      await later.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

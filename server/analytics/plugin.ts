@@ -1,11 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { analyticsFile, SqliteUsageStore, type StoredEvent, type UsageEventStore } from './store.js';
 import { sendError } from '../errors.js';
+import { clientKey } from '../net.js';
 
 export interface AnalyticsOptions {
   dataDir: string;
   /** Batches one address may send per minute. */
   ratePerMinute: number;
+  /** Events older than this are deleted (at start, then every hour). */
+  retentionDays: number;
+  /** Events kept at most: the collector's disk use is bounded by it. */
+  maxEvents: number;
   now?: () => number;
   /** Where the events go; the embedded SQLite file when left out. */
   store?: UsageEventStore;
@@ -55,7 +60,17 @@ export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
   return async (app) => {
     const now = opts.now ?? Date.now;
     const store: UsageEventStore = opts.store ?? new SqliteUsageStore(analyticsFile(opts.dataDir));
-    app.addHook('onClose', () => store.close());
+    const retain = async (): Promise<void> => {
+      await store.prune(now() - opts.retentionDays * 24 * 3600_000);
+    };
+    await retain();
+    let warned = -Infinity;
+    const timer = setInterval(() => void retain().catch((e) => app.log.error(e)), 3600_000);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await store.close();
+    });
 
     // Beacons arrive as text/plain.
     app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
@@ -83,13 +98,21 @@ export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
     }
 
     app.post('/', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      if (!allowed(req.ip)) return sendError(reply, 'ANALYTICS_LIMIT');
+      if (!allowed(clientKey(req.ip))) return sendError(reply, 'ANALYTICS_LIMIT');
       let rows: StoredEvent[];
       try {
         rows = parseBatch(req.body, now());
       } catch (e) {
         if (e instanceof BatchError) return sendError(reply, 'ANALYTICS_BAD_BATCH', e.message);
         throw e;
+      }
+      if ((await store.size()) + rows.length > opts.maxEvents) {
+        // Old events make room as they age out; until then new ones are not kept.
+        if (now() - warned > 3600_000) {
+          warned = now();
+          app.log.warn(`usage events: ${opts.maxEvents} kept, the most ANALYTICS_MAX_EVENTS allows; new batches are refused`);
+        }
+        return sendError(reply, 'ANALYTICS_FULL');
       }
       await store.add(rows);
       return reply.status(204).send();

@@ -25,6 +25,10 @@ export function analyticsFile(dataDir: string): string {
 export interface UsageEventStore {
   add(rows: StoredEvent[]): Promise<void>;
   counts(since?: number): Promise<UsageCounts>;
+  /** Deletes the events that happened before `before` (ms); answers how many went. */
+  prune(before: number): Promise<number>;
+  /** How many events are kept (an engine may answer a close upper bound). */
+  size(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -33,9 +37,12 @@ export class SqliteUsageStore implements UsageEventStore {
   private db: Database.Database;
   private insert: Database.Statement<[number, string, string, string, string, string]>;
   private insertMany: (rows: StoredEvent[]) => void;
+  private kept: number;
 
   constructor(file: string) {
-    this.db = openSqlite(file);
+    this.db = openSqlite(file, undefined, ['usage_events']);
+    // Space freed by the retention is given back to the disk, bit by bit (new files only).
+    this.db.pragma('auto_vacuum = INCREMENTAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS usage_events (
         id INTEGER PRIMARY KEY,
@@ -52,10 +59,28 @@ export class SqliteUsageStore implements UsageEventStore {
     this.insertMany = this.db.transaction((rows: StoredEvent[]) => {
       for (const r of rows) this.insert.run(r.at, r.tid, r.kind, r.view, r.category, r.action);
     });
+    this.kept = this.count();
+  }
+
+  private count(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM usage_events').get() as { n: number }).n;
   }
 
   async add(rows: StoredEvent[]): Promise<void> {
     if (rows.length) this.insertMany(rows);
+    this.kept += rows.length;
+  }
+
+  async prune(before: number): Promise<number> {
+    const gone = this.db.prepare('DELETE FROM usage_events WHERE at < ?').run(before).changes;
+    this.db.pragma('incremental_vacuum');
+    // Another process may write to the same file: the count is taken afresh.
+    this.kept = this.count();
+    return gone;
+  }
+
+  async size(): Promise<number> {
+    return this.kept;
   }
 
   /** Counts of views by view name and of events by view, category and action, since a time (ms) when given. */

@@ -9,6 +9,9 @@ import { loadSettings, SettingsError } from '../settings.js';
 import { startTestServer, type TestServer } from '../../test/server.js';
 
 const MIN = 60_000;
+const HOUR = 60 * MIN;
+/** The wait before a number's second code. */
+const WAIT = 30_000;
 
 interface World {
   server: TestServer;
@@ -80,15 +83,16 @@ describe('send and verify', () => {
     },
     {
       name: 'the code of an earlier send no longer works',
-      run: async (w) => { const a = await send(w); await send(w); return verify(w, a.id, a.code); },
+      run: async (w) => { const a = await send(w); w.clock.t += WAIT; await send(w); return verify(w, a.id, a.code); },
       expect: [410, 'AUTH_CODE_EXPIRED'],
     },
     {
       name: 'the code of an earlier send does not fit the new verification',
       run: async (w) => {
         const a = await send(w);
+        w.clock.t += WAIT;
         let b = await send(w);
-        while (b.code === a.code) b = await send(w);
+        while (b.code === a.code) (w.clock.t += 9 * HOUR), (b = await send(w));
         return verify(w, b.id, a.code);
       },
       expect: [401, 'AUTH_CODE_WRONG'],
@@ -109,28 +113,31 @@ describe('send and verify', () => {
       expect: [429, 'AUTH_LIMIT'],
     },
     {
-      name: 'a new send does not reset the failures',
+      // Wrong guesses end a code, never the number: a stranger's guesses cannot lock its owner out.
+      name: 'the wrong guesses at one code do not count against the next',
       run: async (w) => {
         const a = await send(w);
         for (let i = 0; i < 3; i++) await verify(w, a.id, wrong(a.code));
+        w.clock.t += WAIT;
         const b = await send(w);
-        await verify(w, b.id, wrong(b.code));
-        expect((await verify(w, b.id, wrong(b.code))).body.code).toBe('AUTH_LIMIT');
+        for (let i = 0; i < 4; i++) expect((await verify(w, b.id, wrong(b.code))).body.code).toBe('AUTH_CODE_WRONG');
         return verify(w, b.id, b.code);
       },
-      expect: [429, 'AUTH_LIMIT'],
+      expect: [200, null],
     },
     {
-      name: 'while locked out no new code is sent',
+      name: 'after five wrong guesses the owner gets a new code once the wait is over',
       run: async (w) => {
         const a = await send(w);
         for (let i = 0; i < 5; i++) await verify(w, a.id, wrong(a.code));
         const before = w.sms.length;
-        const r = await send(w);
+        expect((await send(w)).body.code).toBe('AUTH_WAIT');
         expect(w.sms.length).toBe(before);
-        return r;
+        w.clock.t += WAIT;
+        const b = await send(w);
+        return verify(w, b.id, b.code);
       },
-      expect: [429, 'AUTH_LIMIT'],
+      expect: [200, null],
     },
     {
       name: 'an unknown verification id',
@@ -138,14 +145,15 @@ describe('send and verify', () => {
       expect: [404, 'AUTH_UNKNOWN_VERIFICATION'],
     },
     {
-      name: 'a sixth send within the hour',
+      name: 'a second send within 30 s',
       run: async (w) => {
-        for (let i = 0; i < 5; i++) await send(w);
+        await send(w);
+        w.clock.t += WAIT - 1000;
         const r = await send(w);
-        expect((await send(w, '+9647709999999')).status).toBe(200); // the number's limit, not the address's
+        expect((await send(w, '+9647709999999')).status).toBe(200); // the number's wait, not the address's
         return r;
       },
-      expect: [429, 'AUTH_LIMIT'],
+      expect: [429, 'AUTH_WAIT'],
     },
     {
       name: 'an hour after the first of five sends, one more is allowed',
@@ -283,7 +291,8 @@ describe('the SMS gateway', () => {
     });
     await new Promise<void>((r) => sink.listen(0, '127.0.0.1', r));
     const port = (sink.address() as { port: number }).port;
-    const server = await startTestServer({ SMS_PROVIDER: 'http', SMS_HTTP_URL: `http://127.0.0.1:${port}/sms`, SMS_HTTP_TOKEN: 'gw-token' });
+    const clock = { t: Date.UTC(2026, 0, 1, 9, 0) };
+    const server = await startTestServer({ SMS_PROVIDER: 'http', SMS_HTTP_URL: `http://127.0.0.1:${port}/sms`, SMS_HTTP_TOKEN: 'gw-token' }, {}, { auth: { now: () => clock.t } });
     try {
       const post = (phone: string) =>
         fetch(server.url + '/auth/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
@@ -292,6 +301,7 @@ describe('the SMS gateway', () => {
       expect(got[0].body.to).toBe('+9647701234567');
       expect(got[0].body.text).toMatch(/\b\d{6}\b/);
       answer = 500;
+      clock.t += WAIT;
       const failed = await post('+9647701234567');
       expect(failed.status).toBe(502);
       expect((await failed.json()).code).toBe('AUTH_SMS_FAILED');
@@ -299,5 +309,87 @@ describe('the SMS gateway', () => {
       await server.close();
       sink.close();
     }
+  });
+});
+
+describe('sign-in cannot lock anyone out or pump SMS', () => {
+  it('the wait before each new code of a number grows, and a sign-in ends it', async () => {
+    const w = await world();
+    // seconds after the previous send, and whether the code goes out
+    const steps: [number, string | null][] = [
+      [0, null], [29, 'AUTH_WAIT'], [1, null], [59, 'AUTH_WAIT'], [1, null], [299, 'AUTH_WAIT'], [1, null], [900, null], [1799, 'AUTH_WAIT'],
+    ];
+    const got: (string | null)[] = [];
+    let retryAfter: string | null = null;
+    for (const [after] of steps) {
+      w.clock.t += after * 1000;
+      const res = await fetch(w.server.url + '/auth/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: '+9647701234567' }) });
+      const body = (await res.json()) as { code?: string };
+      got.push(body.code ?? null);
+      if (body.code) retryAfter = res.headers.get('retry-after');
+    }
+    expect(got).toEqual(steps.map(([, code]) => code));
+    expect(retryAfter).toBe('1');
+    expect(w.sms).toHaveLength(5);
+    // The owner signs in; the next sign-in (another phone) needs no wait.
+    w.clock.t += 1000;
+    const s = await send(w);
+    expect((await verify(w, s.id, s.code)).status).toBe(200);
+    expect((await send(w)).status).toBe(200);
+  });
+
+  it('a number gets at most so many codes a day', async () => {
+    const w = await world({ AUTH_SENDS_PER_NUMBER_DAY: '3' });
+    const codes: (string | null)[] = [];
+    for (const wait of [0, 30, 60, 300]) {
+      w.clock.t += wait * 1000;
+      codes.push((await send(w)).body.code ?? null);
+    }
+    expect(codes).toEqual([null, null, null, 'AUTH_LIMIT']);
+    w.clock.t += 24 * HOUR;
+    expect((await send(w)).status).toBe(200);
+  });
+
+  it.each([
+    ['+9647701234567', 200, null],
+    ['+97150123456', 200, null],
+    ['+201001234567', 200, null],
+    ['+12025550123', 200, null],
+    ['+4915112345678', 200, null],
+    ['+963931234567', 400, 'AUTH_BAD_COUNTRY'], // a neighbour the screen does not offer
+    ['+27821234567', 400, 'AUTH_BAD_COUNTRY'],
+    ['+88213123456', 400, 'AUTH_BAD_COUNTRY'], // premium satellite numbers, a favourite of SMS pumping
+    ['+7000000', 400, 'AUTH_BAD_COUNTRY'],
+  ])('codes go only to the countries the sign-in screen offers: %s', async (phone, status, code) => {
+    const w = await world();
+    const r = await send(w, phone);
+    expect([r.status, r.body.code ?? null]).toEqual([status, code]);
+    expect(w.sms).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('numbers of one block share a limit, so a range cannot be pumped', async () => {
+    const w = await world({ AUTH_SENDS_PER_PREFIX_HOUR: '3' });
+    const block = ['+9647701234001', '+9647701234002', '+9647701234999'];
+    for (const phone of block) expect((await send(w, phone)).status).toBe(200);
+    expect((await send(w, '+9647701234500')).body.code).toBe('AUTH_LIMIT');
+    expect((await send(w, '+9647701235000')).status).toBe(200); // the next block
+    w.clock.t += HOUR;
+    expect((await send(w, '+9647701234500')).status).toBe(200);
+  });
+
+  it.each([
+    // TRUST_PROXY, the X-Forwarded-For of three requests, and the answers of the limit of 2 per address
+    ['off', ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [200, 200, 429]],
+    ['on', ['203.0.113.1', '203.0.113.1', '203.0.113.2'], [200, 200, 200]],
+    ['127.0.0.1', ['203.0.113.1', '203.0.113.1', '203.0.113.1'], [200, 200, 429]],
+    ['1', ['198.51.100.9, 203.0.113.1', '198.51.100.9, 203.0.113.2', '203.0.113.2'], [200, 200, 200]],
+    // an IPv6 client holds a /64: its addresses are one client
+    ['on', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:3::1'], [200, 200, 200]],
+    ['on', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::7'], [200, 200, 429]],
+  ] as const)('behind a proxy (TRUST_PROXY=%s) each client is counted by its own address', async (trust, forwarded, statuses) => {
+    const w = await world({ TRUST_PROXY: trust, AUTH_SENDS_PER_ADDRESS_HOUR: '2' });
+    const got: number[] = [];
+    for (const [i, xff] of forwarded.entries()) got.push((await send(w, `+96477000012${i}`, { 'x-forwarded-for': xff })).status);
+    expect(got).toEqual(statuses);
   });
 });

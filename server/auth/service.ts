@@ -2,14 +2,28 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { AuthError } from './errors.js';
 import { SqliteAuthStore, type AuthStore } from './store.js';
 import type { SmsProvider } from './sms.js';
-import type { Session } from './session.js';
+import type { EndedSessions, Session } from './session.js';
+import { clientKey } from '../net.js';
+import { SIGN_IN_COUNTRY_CODES } from '../../common/schemas.js';
 
 export const CODE_TTL_MS = 10 * 60_000;
+/** Wrong guesses that end one code (the number can ask for a new one). */
 export const MAX_FAILURES = 5;
-export const SENDS_PER_NUMBER_HOUR = 5;
-const HOUR = 60 * 60_000;
-/** Browsers cap a cookie's life at 400 days; the server keeps a session as long. */
-export const SESSION_TTL_MS = 400 * 24 * HOUR;
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+/**
+ * The wait before each further code of a run of sends (the second after 30 s, the third after
+ * 1 min, ...); a sign-in ends the run. A stranger who knows the number can make its owner wait,
+ * never lock the owner out.
+ */
+export const SEND_WAITS_MS = [30_000, MIN, 5 * MIN, 15 * MIN, 30 * MIN, HOUR, 2 * HOUR, 4 * HOUR, 8 * HOUR];
+/** Browsers cap a cookie's life at 400 days; whether the session still holds is the server's to say. */
+export const COOKIE_MAX_AGE_MS = 400 * DAY;
+/** A session's last use is written again only after this long, not at every request. */
+const RENEW_AFTER_MS = HOUR;
+/** Digits at the end of a number that a prefix leaves out: numbers of one 1,000-block share a prefix. */
+const PREFIX_DROPS = 3;
 
 export interface AuthOptions {
   dataDir: string;
@@ -18,14 +32,24 @@ export interface AuthOptions {
   /** "+<digits>" to fixed code: no SMS, no send limits (the code is no secret anyway). */
   testNumbers: Map<string, string>;
   sendsPerAddressHour: number;
+  sendsPerPrefixHour: number;
+  sendsPerNumberDay: number;
+  sessionsPerUser: number;
+  sessionIdleDays: number;
   now?: () => number;
 }
 
 const PHONE = /^\+\d{6,15}$/;
 
+/** Only the countries the sign-in screen offers: a number anywhere else is an SMS we pay for and nobody asked. */
+export function offeredCountry(phone: string): boolean {
+  return SIGN_IN_COUNTRY_CODES.some((c) => phone.startsWith('+' + c));
+}
+
 /** Phone sign-in: codes, limits, users and sessions, kept in an `AuthStore`. */
 export class AuthService {
   private now: () => number;
+  private readonly listeners = new Set<(e: EndedSessions) => void>();
 
   constructor(
     private opts: AuthOptions,
@@ -38,22 +62,34 @@ export class AuthService {
     return this.store.close();
   }
 
+  private get idleMs(): number {
+    return this.opts.sessionIdleDays * DAY;
+  }
+
   /** Answers a verification id; the same for numbers that signed in before and new ones. */
   async send(phone: unknown, address: string): Promise<string> {
     if (typeof phone !== 'string' || !PHONE.test(phone)) throw new AuthError('AUTH_BAD_NUMBER');
-    const now = this.now();
     const fixed = this.opts.testNumbers.get(phone);
+    if (fixed === undefined && !offeredCountry(phone)) throw new AuthError('AUTH_BAD_COUNTRY');
+    const now = this.now();
+    const from = clientKey(address);
     const id = randomBytes(18).toString('base64url');
     const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.store.run(async (tx) => {
-      await tx.prune(now - HOUR);
+      await tx.prune({ sends: now - DAY, verifications: now - HOUR, sessions: now - this.idleMs });
       if (fixed === undefined) {
-        if ((await tx.sendsByAddress(address, now - HOUR)) >= this.opts.sendsPerAddressHour) throw new AuthError('AUTH_LIMIT');
-        if ((await tx.sendsByNumber(phone, now - HOUR)) >= SENDS_PER_NUMBER_HOUR) throw new AuthError('AUTH_LIMIT');
+        if ((await tx.sendsByAddress(from, now - HOUR)) >= this.opts.sendsPerAddressHour) throw new AuthError('AUTH_LIMIT');
+        if ((await tx.sendsByPrefix(phone.slice(0, -PREFIX_DROPS), now - HOUR)) >= this.opts.sendsPerPrefixHour) throw new AuthError('AUTH_LIMIT');
+        if ((await tx.sendsByNumber(phone, now - DAY)) >= this.opts.sendsPerNumberDay) throw new AuthError('AUTH_LIMIT');
+        const run = await tx.backoff(phone);
+        const n = run && now - run.last < DAY ? run.n : 0;
+        if (n > 0) {
+          const ready = run!.last + SEND_WAITS_MS[Math.min(n, SEND_WAITS_MS.length) - 1];
+          if (now < ready) throw new AuthError('AUTH_WAIT', Math.ceil((ready - now) / 1000));
+        }
+        await tx.setBackoff(phone, { n: n + 1, last: now });
       }
-      // A new code must not buy more guesses: the failures of the last hour still count.
-      if ((await tx.failures(phone, now - HOUR)) >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
-      await tx.addSend(phone, address, now);
+      await tx.addSend(phone, from, now);
       await tx.replaceOpen(phone);
       await tx.addVerification(id, phone, this.codeHash(id, code), now);
     });
@@ -78,18 +114,19 @@ export class AuthService {
       if (!row) throw new AuthError('AUTH_UNKNOWN_VERIFICATION');
       if (row.state === 'used') throw new AuthError('AUTH_CODE_USED');
       if (row.state === 'replaced') throw new AuthError('AUTH_CODE_EXPIRED');
-      if (row.state === 'locked' || (await tx.failures(row.phone, now - HOUR)) >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
+      if (row.state === 'locked' || row.failures >= MAX_FAILURES) throw new AuthError('AUTH_LIMIT');
       if (now >= row.created_at + CODE_TTL_MS) throw new AuthError('AUTH_CODE_EXPIRED');
       const given = Buffer.from(this.codeHash(id, code), 'hex');
       if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        await tx.addFailure(row.phone, now);
-        if ((await tx.failures(row.phone, now - HOUR)) >= MAX_FAILURES) {
+        // Wrong guesses end this code only; its number may ask for another after the wait.
+        if ((await tx.addFailure(id)) >= MAX_FAILURES) {
           await tx.setState(id, 'locked');
           return { error: 'AUTH_LIMIT' };
         }
         return { error: 'AUTH_CODE_WRONG' };
       }
       await tx.setState(id, 'used');
+      await tx.clearBackoff(row.phone);
       let uid = await tx.userOf(row.phone);
       if (!uid) {
         uid = randomBytes(16).toString('hex');
@@ -97,6 +134,8 @@ export class AuthService {
       }
       const token = randomBytes(32).toString('base64url');
       await tx.addSession(tokenHash(token), uid, row.phone.slice(1), now);
+      await tx.trimSessions(uid, this.opts.sessionsPerUser);
+      await tx.prune({ sends: now - DAY, verifications: now - HOUR, sessions: now - this.idleMs });
       return { uid, token };
     });
     // Thrown only after the commit, so that the failure stays counted.
@@ -104,12 +143,67 @@ export class AuthService {
     return result;
   }
 
-  /** The session of a token, or null. */
+  /** The session of a token, or null; a use renews it, and one unused for too long has ended. */
   async session(token: string | undefined): Promise<Session | null> {
     if (!token || token.length > 100) return null;
-    const row = await this.store.run((tx) => tx.session(tokenHash(token)));
-    if (!row || this.now() >= row.created_at + SESSION_TTL_MS) return null;
-    return { uid: row.uid, phone: row.phone };
+    return this.sessionByHash(tokenHash(token));
+  }
+
+  /** Whether a session a socket carries still holds (it may have ended elsewhere, or aged out). */
+  async alive(session: Session): Promise<boolean> {
+    return session.id !== undefined && (await this.sessionByHash(session.id)) !== null;
+  }
+
+  private async sessionByHash(hash: string): Promise<Session | null> {
+    const now = this.now();
+    const row = await this.store.run(async (tx) => {
+      const r = await tx.session(hash);
+      if (!r) return null;
+      if (now >= r.used_at + this.idleMs) {
+        await tx.endSession(hash);
+        return null;
+      }
+      if (now - r.used_at >= RENEW_AFTER_MS) await tx.touchSession(hash, now);
+      return r;
+    });
+    return row ? { uid: row.uid, phone: row.phone, id: hash } : null;
+  }
+
+  /** Ends the token's session, or with `everywhere` every session of its user. */
+  async signOut(token: string | undefined, everywhere: boolean): Promise<void> {
+    const session = await this.session(token);
+    if (!session) {
+      if (everywhere) throw new AuthError('AUTH_NOT_SIGNED_IN');
+      return;
+    }
+    if (everywhere) {
+      await this.endAll(session.uid);
+      return;
+    }
+    await this.store.run((tx) => tx.endSession(session.id!));
+    this.tell({ uid: session.uid, id: session.id });
+  }
+
+  /** Signs a user out on every device; answers how many sessions ended. */
+  async endAll(uid: string): Promise<number> {
+    const n = await this.store.run((tx) => tx.endSessionsOf(uid));
+    this.tell({ uid });
+    return n;
+  }
+
+  /** Forgets what no limit needs any more: old sends, finished codes, sessions unused too long. */
+  async prune(): Promise<void> {
+    const now = this.now();
+    await this.store.run((tx) => tx.prune({ sends: now - DAY, verifications: now - HOUR, sessions: now - this.idleMs }));
+  }
+
+  onEnded(listener: (e: EndedSessions) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private tell(e: EndedSessions): void {
+    for (const l of this.listeners) l(e);
   }
 
   /** Bound to the verification, so equal codes of two sends do not hash alike. */

@@ -151,6 +151,19 @@ export class Broker {
     for (const g of touched) void this.pump(g);
   }
 
+  /** Paths watched right now (trie nodes kept for them included): nothing once every watch ended. */
+  size(): number {
+    let n = 0;
+    const walk = (node: TrieNode): void => {
+      for (const c of node.children.values()) {
+        n++;
+        walk(c);
+      }
+    };
+    walk(this.root);
+    return n;
+  }
+
   private below(node: TrieNode, fn: (g: Group) => void): void {
     for (const c of node.children.values()) {
       if (c.group) fn(c.group);

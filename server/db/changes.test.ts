@@ -12,7 +12,8 @@ import { DB_PROTOCOL } from '../../common/dbProtocol.js';
 import { clientAs, disposeClients, phoneOf, socketAs, testSessions, until } from '../../test/dbClients.js';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import { CHANGE_CASES, runChangeCase } from '../../test/treeContract.js';
-import { drBooking, userRecord } from '../../test/records.js';
+import { aptId, drBooking, userRecord } from '../../test/records.js';
+import { readLimits } from '../limits.js';
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
 
@@ -26,7 +27,8 @@ afterEach(async () => {
 function instance(name: 'default' | 'users' | 'appointments', wrap: { storage?: (s: Storage) => Storage; rules?: (r: Rules) => Rules; readMaxBytes?: number } = {}): Db {
   const dir = mkdtempSync(join(tmpdir(), 'halwen-changes-'));
   const storage = openSqliteStorage(join(dir, 'db.sqlite'), { durable: false });
-  const db = new Db(name, wrap.storage ? wrap.storage(storage) : storage, wrap.rules ? wrap.rules(createRules()) : createRules(), { readMaxBytes: wrap.readMaxBytes });
+  const rules = createRules({ limits: readLimits({}) });
+  const db = new Db(name, wrap.storage ? wrap.storage(storage) : storage, wrap.rules ? wrap.rules(rules) : rules, { readMaxBytes: wrap.readMaxBytes });
   cleanups.push(async () => {
     await db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -137,12 +139,12 @@ describe('delivery decisions', () => {
       rules: (r) => ({ check: (i, op, ctx) => (op === 'read' && checks++, r.check(i, op, ctx)) }),
       storage: (s) => ({ ...s, extra: (p) => (lookups++, s.extra(p)) }),
     });
-    expect(await db.create('dr_appointments/b1', drBooking(), { caller: as('u1') })).toBe(true);
-    const owner = Array.from({ length: 20 }, () => follow(db, 'dr_appointments/b1', as('u1')));
+    expect(await db.create(`dr_appointments/${aptId('ZC', 1)}`, drBooking(), { caller: as('u1') })).toBe(true);
+    const owner = Array.from({ length: 20 }, () => follow(db, `dr_appointments/${aptId('ZC', 1)}`, as('u1')));
     await until(() => owner.every((w) => w.frames.length === 1));
     const [checksAtFirst, lookupsAtFirst] = [checks, lookups];
     expect(checksAtFirst).toBeLessThanOrEqual(2); // one decision for the first value, whether the twenty arrive together or in two turns
-    for (let i = 0; i < 5; i++) await db.update('dr_appointments/b1', { Patient_Name: `n${i}` });
+    for (let i = 0; i < 5; i++) await db.update(`dr_appointments/${aptId('ZC', 1)}`, { Patient_Name: `n${i}` });
     await until(() => owner.every((w) => w.frames.length === 6));
     expect(checks - checksAtFirst).toBe(5);
     expect(lookups).toBe(lookupsAtFirst); // the creator stayed with the watch
@@ -152,17 +154,17 @@ describe('delivery decisions', () => {
   it('rules that need no lookup decide at once, and a record created after the watch began is judged by its creator', async () => {
     const sync: boolean[] = [];
     const db = instance('appointments', { rules: (r) => ({ check: (i, op, ctx) => { const v = r.check(i, op, ctx); if (op === 'read') sync.push(!(v instanceof Promise)); return v; } }) });
-    const stranger = follow(db, 'dr_appointments/b2', as('u2'));
-    const owner = follow(db, 'dr_appointments/b2', as('u1'));
+    const stranger = follow(db, `dr_appointments/${aptId('ZC', 2)}`, as('u2'));
+    const owner = follow(db, `dr_appointments/${aptId('ZC', 2)}`, as('u1'));
     await until(() => stranger.frames.length === 1 && owner.frames.length === 1);
     expect(sync).toEqual([true, true]); // nothing there yet: nothing to look up
     expect(stranger.frames).toEqual(['value null']);
-    await db.create('dr_appointments/b2', drBooking(), { caller: as('u1') });
+    await db.create(`dr_appointments/${aptId('ZC', 2)}`, drBooking(), { caller: as('u1') });
     await until(() => stranger.ended.length === 1 && owner.frames.length === 2);
     expect(stranger.ended).toEqual(['DB_DENIED']);
     expect(stranger.frames).toEqual(['value null']);
     expect(owner.frames[1]).toMatch(/^value \{.*"payment_status":"PENDING"/);
-    await db.update('dr_appointments/b2', { Patient_Name: 'later' });
+    await db.update(`dr_appointments/${aptId('ZC', 2)}`, { Patient_Name: 'later' });
     await until(() => owner.frames.length === 3);
     expect(sync.slice(2)).toEqual([false, false, true]); // the creator is looked up once, then known
   });

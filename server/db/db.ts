@@ -2,8 +2,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { OPERATOR, type Caller } from '../auth/session.js';
 import { Broker, type DeliveryView } from './broker.js';
 import { DbError, type DbErrorCode } from './errors.js';
-import { andThen, type DbInstance, type Maybe, type Op, type RuleContext, type Rules } from './rules.js';
-import type { PagedReads, Storage, WriteBatch } from './storage.js';
+import { andThen, type Creation, type DbInstance, type Maybe, type Op, type RuleContext, type Rules } from './rules.js';
+import type { Owned, PagedReads, Storage, WriteBatch } from './storage.js';
 import {
   assemble, childBytes, compareKeys, flatten, formatPath, isDense, isEmptyValue, keyProblem, leafChars, nodeJson, parsePath, type Leaf,
 } from './tree.js';
@@ -16,12 +16,6 @@ export const DEFAULT_READ_MAX_BYTES = 4 * 1024 * 1024;
 const PAGE = 1000;
 /** In an export, a node of at most this many leaves is built whole; a larger one child by child. */
 const EXPORT_WHOLE = 5000;
-
-interface Creation {
-  by: string | null;
-  /** The client's id of the write, so that a write replayed after a lost acknowledgement is recognised. */
-  wid?: string;
-}
 
 /** Runs one step at a time, in order. */
 class Serial {
@@ -42,6 +36,8 @@ export interface DbOptions {
   onError?: (e: unknown) => void;
   /** Largest node a client may read or watch whole; the operator's reads in process have no bound. */
   readMaxBytes?: number;
+  /** The clock of creation times (tests bring their own). */
+  now?: () => number;
 }
 
 /** Where a watch's frames go (functions that need no `this`). */
@@ -71,6 +67,7 @@ export class Db {
   private readonly writes = new Serial();
   readonly broker: Broker;
   private readonly readMaxBytes: number;
+  private readonly now: () => number;
 
   constructor(
     readonly name: DbInstance,
@@ -79,6 +76,7 @@ export class Db {
     opts: DbOptions = {},
   ) {
     this.readMaxBytes = opts.readMaxBytes ?? DEFAULT_READ_MAX_BYTES;
+    this.now = opts.now ?? Date.now;
     this.broker = new Broker(
       { node: (p, max) => this.readNode(p, max), child: (p, max) => this.readChild(p, max) },
       this.readMaxBytes,
@@ -178,6 +176,27 @@ export class Db {
     const segs = parsePath(path);
     await this.writes.run(() => this.storage.replace(segs, leaves));
     this.broker.changed([segs]);
+  }
+
+  /**
+   * Holds a node that does not exist yet for a signed-in caller, so that nobody else may create
+   * it: "mine" when it is (or now is) the caller's, "taken" when another user made or holds it.
+   */
+  async reserve(path: string, caller: Caller): Promise<'mine' | 'taken'> {
+    const segs = parsePath(path);
+    const uid = caller.session?.uid;
+    if (!uid) return 'taken';
+    return this.writes.run(async () => {
+      const c = await this.creation(segs);
+      if (await this.storage.exists(segs)) return c?.by === uid ? 'mine' : 'taken';
+      if (c && c.by !== uid) return 'taken';
+      if (c) return 'mine';
+      const held: Creation = { by: uid, at: this.now(), reserved: true };
+      const batch: WriteBatch = { ifAbsent: segs, removeTrees: [], removeLeaves: [], put: [], putExtra: [{ path: segs, value: JSON.stringify(held) }] };
+      const { written, durable } = await this.storage.write(batch);
+      await durable;
+      return written ? 'mine' : 'taken';
+    });
   }
 
   close(): Promise<void> {
@@ -290,11 +309,15 @@ export class Db {
       read: (p) => this.value(p),
       exists: (p) => this.storage.exists(p),
       creator: (p) => this.creatorOf(p),
+      creation: (p) => this.creation(p),
+      createdBy: (uid, since): Promise<Owned[]> => this.storage.ownedBy(uid, since),
+      now: this.now,
     };
   }
 
+  /** Who created the node; a node only held for a create (its photo came first) has no creator yet. */
   private creatorOf(p: string[]): Promise<string | null> {
-    return this.creation(p).then((c) => c?.by ?? null);
+    return this.creation(p).then((c) => (c && !c.reserved ? c.by : null));
   }
 
   private async creation(segs: string[]): Promise<Creation | null> {
@@ -378,8 +401,12 @@ export class Db {
       if (leaves.length > 0) for (let i = op === 'update' ? segs.length : segs.length - 1; i >= 0; i--) batch.removeLeaves.push(segs.slice(0, i));
       if (asCreate) {
         batch.ifAbsent = segs;
-        const c: Creation = { by: caller.session?.uid ?? null, ...(wid ? { wid } : {}) };
+        const at = this.now();
+        const by = caller.session?.uid ?? null;
+        const c: Creation = { by, ...(wid ? { wid } : {}), at };
         batch.putExtra = [{ path: segs, value: JSON.stringify(c) }];
+        // What each user created, for the bounds of the rules (bookings a day).
+        if (by) batch.owned = { by, at, path: segs };
       }
       const { written, durable } = await this.storage.write(batch);
       if (!written) {

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloudApp, type CloudAppClient } from '../../test/appClient.js';
 import { socketAs } from '../../test/dbClients.js';
+import { startCloudProcess } from '../../test/child.js';
 
 const ADMIN = 'durability-admin';
 const children: ChildProcess[] = [];
@@ -16,23 +17,11 @@ afterEach(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The cloud as its own process, as `npm start` runs it; resolves with its address once it listens. */
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_TOKEN: ADMIN, APP_DIR: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /open http:\/\/[^:/\s]+:(\d+)\//.exec(out);
-      if (m) resolve({ child, url: `http://127.0.0.1:${m[1]}` });
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.once('exit', (code) => reject(new Error(`cloud exited (${code}): ${out}`)));
-  });
+/** The cloud as its own process, as `npm start` runs it. */
+async function startChild(): Promise<{ child: ChildProcess; url: string }> {
+  const started = await startCloudProcess({ PORT: '0', DATA_DIR: dataDir, ADMIN_TOKEN: ADMIN });
+  children.push(started.child);
+  return started;
 }
 
 function operatorClient(url: string): CloudAppClient {

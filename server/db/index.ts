@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Db } from './db.js';
 import { createRules, DB_INSTANCES, type DbInstance, type RulesOptions } from './rules.js';
 import { openSqliteStorage } from './sqlite.js';
+import { readLimits } from '../limits.js';
 
 export { Db } from './db.js';
 export { DB_INSTANCES, type DbInstance } from './rules.js';
@@ -16,17 +17,19 @@ export interface DatabasesOptions extends RulesOptions {
   onError?: (e: unknown) => void;
   /** Largest node a client may read or watch whole (bytes of its JSON). */
   readMaxBytes?: number;
+  now?: () => number;
 }
 
 // Bookings and user records must survive a crash once acknowledged.
 const DURABLE: Record<DbInstance, boolean> = { default: false, statistics: false, users: true, appointments: true };
 
 export function openDatabases(dataDir: string, opts: DatabasesOptions = {}): Databases {
-  const rules = createRules(opts);
+  // The operator's tools and tests open the folder with the default bounds; the server passes its settings.
+  const rules = createRules({ ...opts, limits: opts.limits ?? readLimits({}) });
   const dbs = new Map<DbInstance, Db>();
   for (const name of DB_INSTANCES) {
     const storage = openSqliteStorage(join(dataDir, `db-${name}.sqlite`), { durable: DURABLE[name] });
-    dbs.set(name, new Db(name, storage, rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes }));
+    dbs.set(name, new Db(name, storage, rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes, now: opts.now }));
   }
   return {
     get(instance) {

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { noSessions, withOperator, type SessionResolver } from '../auth/session.js';
 import type { Settings } from '../settings.js';
-import { openDatabases, type Databases, type DbInstance } from './index.js';
+import { DB_INSTANCES, openDatabases, type Databases, type DbInstance } from './index.js';
 import type { Db } from './db.js';
 import type { RulesOptions } from './rules.js';
-import { dbTransport } from './transport.js';
+import { dbTransport, type TransportStats } from './transport.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** In-process access to an instance, as the operator unless a caller is passed. */
     getDb(instance: DbInstance): Db;
+    /** What the database's sockets hold right now. */
+    dbStats(): TransportStats & { watchedPaths: number };
   }
 }
 
@@ -22,15 +24,23 @@ export interface DatabasePluginOptions extends RulesOptions {
 /** Opens the four instances, offers them in process as `app.getDb` and over WebSocket at /db/<instance>. */
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
-  const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified, readMaxBytes: settings.dbReadMaxBytes });
+  const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified, limits: settings.limits, readMaxBytes: settings.dbReadMaxBytes });
+  const stats: TransportStats = { sockets: 0, addresses: 0, watches: 0 };
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
+  app.decorate('dbStats', () => ({
+    ...stats,
+    watchedPaths: DB_INSTANCES.reduce((n, i) => n + databases.get(i).broker.size(), 0),
+  }));
   app.addHook('onClose', async () => databases.close());
   await app.register(dbTransport, {
     prefix: '/db',
     databases,
     sessions: opts.sessions ?? withOperator(settings.adminToken, noSessions),
+    limits: settings.limits,
+    allowedOrigins: settings.security.allowedOrigins,
     heartbeatMs: opts.heartbeatMs,
     onError,
+    stats,
   });
   return databases;
 }

@@ -8,7 +8,13 @@ import type { DatabasesOptions } from './index.js';
 import { phoneOf, clientAs, disposeClients, testSessions, until } from '../../test/dbClients.js';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import type { CloudError } from '../../test/appClient.js';
-import { userRecord } from '../../test/records.js';
+import { aptId, userRecord } from '../../test/records.js';
+
+// Bookings are made under ids of today's date.
+const APT1 = aptId('ZC', 1);
+const NEW = aptId('ZC', 2);
+const LAB1 = aptId('LAB', 1);
+const LABNEW = aptId('LAB', 2);
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
 const CALLERS: [string, Caller][] = [
@@ -45,8 +51,8 @@ async function world(opts: DatabasesOptions = {}): Promise<Databases> {
   await dbs.get('default').write('', { specializations: { s1: { specialization: 'x', fee: 0 } }, secrets: { a: 1 } });
   await dbs.get('statistics').write('total_stats', [{ cases: 1 }]);
   await dbs.get('users').write('users/u1', user('u1'));
-  expect(await dbs.get('appointments').create('dr_appointments/apt1', booking(), { caller: as('u1') })).toBe(true);
-  expect(await dbs.get('appointments').create('lab_test_appointments/lab1', labBooking(), { caller: as('u1') })).toBe(true);
+  expect(await dbs.get('appointments').create(`dr_appointments/${APT1}`, booking(), { caller: as('u1') })).toBe(true);
+  expect(await dbs.get('appointments').create(`lab_test_appointments/${LAB1}`, labBooking(), { caller: as('u1') })).toBe(true);
   return dbs;
 }
 
@@ -84,43 +90,43 @@ const MATRIX: Row[] = [
   ['users', 'users/u1', 'set', null, [D, D, D, 'ok']],
   ['users', 'users/u1', 'set', { ...user('u1'), name: 'New' }, [D, 'ok', D, 'ok']],
   ['users', 'users/u1', 'create', user('u1'), [D, E, D, E]],
-  ['appointments', 'dr_appointments/apt1', 'read', null, [D, 'ok', D, 'ok']],
-  ['appointments', 'dr_appointments/apt1/Fee', 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}/Fee`, 'read', null, [D, 'ok', D, 'ok']],
   ['appointments', 'dr_appointments/none', 'read', null, [D, 'ok', 'ok', 'ok']],
-  ['appointments', 'dr_appointments/apt1', 'exists', null, [D, 'ok', 'ok', 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'exists', null, [D, 'ok', 'ok', 'ok']],
   ['appointments', 'dr_appointments', 'read', null, [D, D, D, 'ok']],
   ['appointments', 'dr_appointments', 'count', null, [D, D, D, 'ok']],
   // Bookings are never counted, whatever the path: a count tells how busy a day is.
-  ['appointments', 'dr_appointments/apt1', 'count', null, [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/apt1/Appointment_Date', 'count', null, [D, D, D, 'ok']],
-  ['appointments', 'lab_test_appointments/lab1', 'count', null, [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', booking(), [D, 'ok', 'ok', 'ok']],
-  ['appointments', 'dr_appointments/new', 'set', booking(), [D, 'ok', 'ok', 'ok']],
-  ['appointments', 'dr_appointments/apt1', 'create', booking(), [D, E, E, E]],
-  ['appointments', 'dr_appointments/apt1', 'set', booking(), [D, E, E, 'ok']],
-  ['appointments', 'dr_appointments/apt1', 'set', null, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'count', null, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}/Appointment_Date`, 'count', null, [D, D, D, 'ok']],
+  ['appointments', `lab_test_appointments/${LAB1}`, 'count', null, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', booking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'set', booking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'create', booking(), [D, E, E, E]],
+  ['appointments', `dr_appointments/${APT1}`, 'set', booking(), [D, E, E, 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'set', null, [D, D, D, 'ok']],
   // Its creator may mark it paid only with a verified payment, and is told which is missing.
-  ['appointments', 'dr_appointments/apt1', 'update', { payment_status: 'PAID' }, [D, P, D, 'ok']],
-  ['appointments', 'dr_appointments/apt1/payment_status', 'set', 'PAID', [D, P, D, 'ok']],
-  ['appointments', 'dr_appointments/apt1', 'update', { Fee: '0' }, [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', booking({ payment_status: 'PAID' }), [D, P, P, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', booking({ payment_status: 'FREE' }), [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', booking({ creator: 'u1' }), [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', booking({ Patient_Symptomes: 'x'.repeat(121) }), [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', { payment_status: 'PENDING' }, [D, D, D, 'ok']],
-  ['appointments', 'paid_dr_appointments/apt1', 'create', booking({ payment_status: 'PAID' }), [D, P, D, 'ok']],
-  ['appointments', 'paid_dr_appointments/apt1', 'read', null, [D, D, D, 'ok']],
-  ['appointments', 'lab_test_appointments/lab1', 'read', null, [D, 'ok', D, 'ok']],
-  ['appointments', 'lab_test_appointments/new', 'create', labBooking(), [D, 'ok', 'ok', 'ok']],
-  ['appointments', 'lab_test_appointments/lab1', 'update', { Lab_Package: 'Full' }, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'update', { payment_status: 'PAID' }, [D, P, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}/payment_status`, 'set', 'PAID', [D, P, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}`, 'update', { Fee: '0' }, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', booking({ payment_status: 'PAID' }), [D, P, P, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', booking({ payment_status: 'FREE' }), [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', booking({ creator: 'u1' }), [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', booking({ Patient_Symptomes: 'x'.repeat(121) }), [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', { payment_status: 'PENDING' }, [D, D, D, 'ok']],
+  ['appointments', `paid_dr_appointments/${APT1}`, 'create', booking({ payment_status: 'PAID' }), [D, P, D, 'ok']],
+  ['appointments', `paid_dr_appointments/${APT1}`, 'read', null, [D, D, D, 'ok']],
+  ['appointments', `lab_test_appointments/${LAB1}`, 'read', null, [D, 'ok', D, 'ok']],
+  ['appointments', `lab_test_appointments/${LABNEW}`, 'create', labBooking(), [D, 'ok', 'ok', 'ok']],
+  ['appointments', `lab_test_appointments/${LAB1}`, 'update', { Lab_Package: 'Full' }, [D, D, D, 'ok']],
   ['appointments', 'other', 'read', null, [D, D, D, 'ok']],
   // each entry is short, but the record as a whole is bounded too
   ['users', 'users/u1/appointments', 'set', Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`2026-03-07-W-ZC-${i}`, { date: '2026-03-07', time: 'x'.repeat(200), spec: 's', type: 'DRAPT' }])), [D, D, D, 'ok']],
   // "__proto__" is an ordinary key: it must not slip an unknown field or a status past the checks.
   ['users', 'users/u1/__proto__/hobby', 'set', 'chess', [D, D, D, 'ok']],
   ['users', 'users/u1', 'update', JSON.parse('{"__proto__":{"hobby":"chess"}}'), [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/apt1/__proto__', 'set', { payment_status: 'PAID' }, [D, D, D, 'ok']],
-  ['appointments', 'dr_appointments/new', 'create', JSON.parse(`{"__proto__":{"x":1},${JSON.stringify(booking()).slice(1)}`), [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${APT1}/__proto__`, 'set', { payment_status: 'PAID' }, [D, D, D, 'ok']],
+  ['appointments', `dr_appointments/${NEW}`, 'create', JSON.parse(`{"__proto__":{"x":1},${JSON.stringify(booking()).slice(1)}`), [D, D, D, 'ok']],
 ];
 
 async function run(dbs: Databases, [instance, path, op, value]: Row, caller: Caller): Promise<Outcome> {
@@ -148,8 +154,8 @@ describe('rules', () => {
   it('a refused write changes nothing', async () => {
     const dbs = await world();
     const before = await dbs.get('appointments').read('');
-    await run(dbs, ['appointments', 'dr_appointments/apt1', 'update', { payment_status: 'PAID' }, [D, D, D, D]], as('u1'));
-    await run(dbs, ['appointments', 'dr_appointments/apt1', 'set', booking({ Fee: '1' }), [D, D, D, D]], as('u2'));
+    await run(dbs, ['appointments', `dr_appointments/${APT1}`, 'update', { payment_status: 'PAID' }, [D, D, D, D]], as('u1'));
+    await run(dbs, ['appointments', `dr_appointments/${APT1}`, 'set', booking({ Fee: '1' }), [D, D, D, D]], as('u2'));
     expect(await dbs.get('appointments').read('')).toEqual(before);
   });
 
@@ -167,15 +173,15 @@ describe('rules', () => {
 
   it('with a verified payment the creator marks the booking paid and writes its paid copy', async () => {
     const verified: [string, unknown][] = [];
-    const dbs = await world({ isPaymentVerified: (id, amount, uid) => (verified.push([id, amount]), id === 'apt1' && amount === '25000' && uid === 'u1') });
+    const dbs = await world({ isPaymentVerified: (id, amount, uid) => (verified.push([id, amount]), id === APT1 && amount === '25000' && uid === 'u1') });
     const db = dbs.get('appointments');
-    await expect(db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u2') })).rejects.toMatchObject({ code: D });
-    await db.update('dr_appointments/apt1', { payment_status: 'PAID' }, { caller: as('u1') });
+    await expect(db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID' }), { caller: as('u2') })).rejects.toMatchObject({ code: D });
+    await db.update(`dr_appointments/${APT1}`, { payment_status: 'PAID' }, { caller: as('u1') });
     // The copy is the booking's, field for field: no other doctor, patient or fee slips in with it.
-    await expect(db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID', Doc_Name: 'another' }), { caller: as('u1') })).rejects.toMatchObject({ code: D });
-    expect(await db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u1') })).toBe(true);
-    await expect(db.create('paid_dr_appointments/apt1', booking({ payment_status: 'PAID' }), { caller: as('u1') })).resolves.toBe(false);
-    expect(verified).toContainEqual(['apt1', '25000']);
+    await expect(db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID', Doc_Name: 'another' }), { caller: as('u1') })).rejects.toMatchObject({ code: D });
+    expect(await db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID' }), { caller: as('u1') })).toBe(true);
+    await expect(db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID' }), { caller: as('u1') })).resolves.toBe(false);
+    expect(verified).toContainEqual([APT1, '25000']);
   });
 });
 
@@ -189,12 +195,12 @@ describe('rules on deliveries', () => {
     const owner = clientAs(server.url, 'u1').database('appointments');
     const seen: unknown[] = [];
     const errors: CloudError[] = [];
-    other.watch('dr_appointments/x1', (v) => seen.push(v), (e) => errors.push(e));
+    other.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => seen.push(v), (e) => errors.push(e));
     const ownerSeen: unknown[] = [];
-    owner.watch('dr_appointments/x1', (v) => ownerSeen.push(v));
+    owner.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => ownerSeen.push(v));
     await until(() => seen.length === 1 && ownerSeen.length === 1);
     expect(seen).toEqual([null]); // nobody's booking yet: only its absence is told
-    expect(await owner.create('dr_appointments/x1', booking())).toBe(true);
+    expect(await owner.create(`dr_appointments/${aptId('ZC', 3)}`, booking())).toBe(true);
     await until(() => errors.length === 1 && ownerSeen.length === 2);
     expect(errors[0].code).toBe('DB_DENIED');
     expect(seen).toEqual([null]);

@@ -1,9 +1,11 @@
 import type { Caller } from '../auth/session.js';
 import type { DbErrorCode } from './errors.js';
+import type { Owned } from './storage.js';
 import { isEmptyValue, setChild } from './tree.js';
+import { intKey } from '../../common/keyOrder.js';
 import {
-  DR_APPOINTMENT_FIELDS, LAB_APPOINTMENT_FIELDS, MAX_APPOINTMENT_ID, MAX_FEE_TEXT, MAX_LIST, MAX_SYMPTOMS, MAX_TEXT,
-  MAX_USER_RECORD_BYTES, USER_APPOINTMENT_FIELDS, USER_TEXT_FIELDS,
+  DOCTOR_CHANNELS, DR_APPOINTMENT_FIELDS, LAB_APPOINTMENT_FIELDS, LAB_CHANNELS, MAX_APPOINTMENT_ID, MAX_FEE_TEXT, MAX_LIST,
+  MAX_SYMPTOMS, MAX_TEXT, MAX_USER_RECORD_BYTES, USER_APPOINTMENT_FIELDS, USER_TEXT_FIELDS, parseAppointmentId,
 } from '../../common/schemas.js';
 
 export type DbInstance = 'default' | 'statistics' | 'users' | 'appointments';
@@ -17,6 +19,16 @@ export type Maybe<T> = T | Promise<T>;
 /** Goes on with `x` at once when it is at hand, so that a rule needing no lookup decides synchronously. */
 export function andThen<T, U>(x: Maybe<T>, f: (v: T) => Maybe<U>): Maybe<U> {
   return x instanceof Promise ? x.then(f) : f(x);
+}
+
+/** What the database keeps beside a node it created (not part of the node's value). */
+export interface Creation {
+  by: string | null;
+  /** The client's id of the write, so that a write replayed after a lost acknowledgement is recognised. */
+  wid?: string;
+  at?: number;
+  /** Held for `by` before the node is written (the card photo comes before its booking). */
+  reserved?: true;
 }
 
 /**
@@ -33,6 +45,11 @@ export interface RuleContext {
   exists(path: string[]): Maybe<boolean>;
   /** The uid that created the node through a create, or null. */
   creator(path: string[]): Maybe<string | null>;
+  /** What is kept beside the node: who created it or holds it for a create. */
+  creation(path: string[]): Promise<Creation | null>;
+  /** The nodes of this instance a user created at or after `since`. */
+  createdBy(uid: string, since: number): Promise<Owned[]>;
+  now(): number;
 }
 
 export type Verdict = { ok: true; asCreate?: boolean } | { ok: false; code: DbErrorCode; detail: string };
@@ -41,6 +58,10 @@ const ALLOW: Verdict = { ok: true };
 const deny = (detail: string): Verdict => ({ ok: false, code: 'DB_DENIED', detail });
 const exists = (detail: string): Verdict => ({ ok: false, code: 'DB_EXISTS', detail });
 const unpaid: Verdict = { ok: false, code: 'PAY_NOT_VERIFIED', detail: 'the payment server has not verified a payment of this booking' };
+const badId = (detail: string): Verdict => ({ ok: false, code: 'DB_BAD_ID', detail });
+const overLimit = (detail: string): Verdict => ({ ok: false, code: 'DB_BOOKING_LIMIT', detail });
+
+const DAY = 24 * 3600_000;
 
 /**
  * Without the payment server nothing counts as paid. The cloud passes its check through
@@ -50,9 +71,20 @@ export async function isPaymentVerified(_aptId: string, _amount: unknown, _uid: 
   return false;
 }
 
+/** What one user may create; without them the rules are not made (a server must not run open). */
+export interface BookingLimits {
+  /** Bookings, doctor and lab together, created in 24 hours. */
+  bookingsPerUserDay: number;
+  /** Doctor bookings still "PENDING" among those. */
+  unpaidBookingsPerUser: number;
+}
+
 export interface RulesOptions {
   /** Whether the payment server holds a verified payment of this appointment id and amount, made by this user. */
   isPaymentVerified?: (aptId: string, amount: unknown, uid: string) => boolean | Promise<boolean>;
+  limits?: BookingLimits;
+  /** The table the rules are made from; the one below unless a test brings its own. */
+  table?: readonly RuleRow[];
 }
 
 export interface Rules {
@@ -66,7 +98,14 @@ const isText = (v: unknown, max = MAX_TEXT): boolean => typeof v === 'string' &&
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const USER_TEXT = new Set<string>(USER_TEXT_FIELDS);
 
-function userRecordProblem(rec: Record<string, unknown>): string | null {
+/** The entries of a user's index; an index stored with ids "0".."n-1" reads back as a list, and is one all the same. */
+function indexEntries(v: unknown): [string, unknown][] | null {
+  if (Array.isArray(v)) return v.map((e, i) => [String(i), e]);
+  return isRecord(v) ? Object.entries(v) : null;
+}
+
+/** `known`: the index ids the record held before the write, which are judged as they are. */
+function userRecordProblem(rec: Record<string, unknown>, known: ReadonlySet<string> = new Set()): string | null {
   for (const [k, v] of Object.entries(rec)) {
     if (USER_TEXT.has(k)) {
       if (!isText(v)) return `field "${k}" must be text of at most ${MAX_TEXT} characters`;
@@ -74,9 +113,12 @@ function userRecordProblem(rec: Record<string, unknown>): string | null {
       const ok = isText(v) || (Array.isArray(v) && v.length <= MAX_LIST && v.every((d) => isText(d)));
       if (!ok) return 'field "diseases" must be a short list of texts';
     } else if (k === 'appointments') {
-      if (!isRecord(v)) return 'field "appointments" must be a record';
-      for (const [id, entry] of Object.entries(v)) {
+      const entries = indexEntries(v);
+      if (!entries) return 'field "appointments" must be a record';
+      for (const [id, entry] of entries) {
         if (id.length > MAX_APPOINTMENT_ID) return 'appointment id too long';
+        // Whole-number ids would turn the index into a list, which no later write could keep.
+        if (intKey(id) !== null && !known.has(id)) return 'an appointment id is never a whole number';
         if (!isRecord(entry)) return `appointment "${id}" must be a record`;
         for (const [f, x] of Object.entries(entry)) {
           if (!(USER_APPOINTMENT_FIELDS as readonly string[]).includes(f)) return `unknown appointment field "${f}"`;
@@ -146,10 +188,11 @@ interface Env {
   rec: string[];
   /** A verified payment of the booking by the caller. */
   paid(aptId: string, amount: unknown, caller: Caller): Promise<boolean>;
+  limits: BookingLimits;
 }
 
 /** One row of the table: an instance, a path pattern, and who may do each operation there. */
-interface RuleRow {
+export interface RuleRow {
   instance: DbInstance;
   /**
    * Keys of the path: a literal, `$uid` (the caller's own id), `$id` (any one key) or a last `**`
@@ -174,7 +217,8 @@ const ownRecordWrite: Decide = async (ctx, { rec }) => {
   const after = simulate(before, ctx.path.slice(rec.length), opOf(ctx), ctx.value);
   if (after === null) return deny('a user record is not deleted by the app');
   if (!isRecord(after)) return deny('a user record is a record');
-  const problem = userRecordProblem(after);
+  const known = new Set((isRecord(before) ? indexEntries(before.appointments) ?? [] : []).map(([id]) => id));
+  const problem = userRecordProblem(after, known);
   if (problem) return deny(problem);
   if (Buffer.byteLength(JSON.stringify(after), 'utf8') > MAX_USER_RECORD_BYTES) return deny(`a user record holds at most ${MAX_USER_RECORD_BYTES} bytes`);
   const phone = isRecord(before) ? before.phone : ctx.caller.session!.phone;
@@ -191,23 +235,67 @@ const creatorOnly: Decide = (ctx, { rec }) => andThen(ctx.creator(rec), (by) => 
 /** A booking is read by its creator; one that does not exist reads as nothing. */
 const bookingRead: Decide = (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? creatorOnly(ctx, env) : ALLOW));
 
+export type BookingNode = 'dr_appointments' | 'lab_test_appointments';
+const BOOKED: readonly string[] = ['dr_appointments', 'lab_test_appointments'];
+
+/**
+ * The id of a new booking: its shape, the channel of its node, and its date, the phone's local
+ * date of today; a day either side of the server's date keeps every time zone (and patients abroad).
+ */
+export function bookingIdProblem(node: BookingNode, id: string, now: number): string | null {
+  const parts = parseAppointmentId(id);
+  if (!parts) return `"${id.slice(0, 40)}" is not an appointment id`;
+  const channels: readonly string[] = node === 'dr_appointments' ? DOCTOR_CHANNELS : LAB_CHANNELS;
+  if (!channels.includes(parts.channel)) return `channel ${parts.channel} does not book under ${node}`;
+  if (Math.abs(Date.parse(`${parts.date}T00:00:00Z`) - Date.parse(new Date(now).toISOString().slice(0, 10) + 'T00:00:00Z')) > DAY) {
+    return `the date of an appointment id is the day it is made, not ${parts.date}`;
+  }
+  return null;
+}
+
+/** Would one more booking of the caller's go over the bounds? Counted in the write's own step. */
+async function bookingLimit(ctx: RuleContext, limits: BookingLimits, doctor: boolean): Promise<Verdict | null> {
+  const uid = ctx.caller.session!.uid;
+  const recent = (await ctx.createdBy(uid, ctx.now() - DAY)).filter((o) => o.path.length === 2 && BOOKED.includes(o.path[0]));
+  if (recent.length >= limits.bookingsPerUserDay) return overLimit(`at most ${limits.bookingsPerUserDay} bookings in 24 hours`);
+  if (!doctor) return null;
+  let unpaid = 0;
+  for (const o of recent) {
+    if (o.path[0] === 'dr_appointments' && (await ctx.read([...o.path, 'payment_status'])) === 'PENDING') unpaid++;
+  }
+  return unpaid >= limits.unpaidBookingsPerUser ? overLimit(`at most ${limits.unpaidBookingsPerUser} unpaid bookings at a time`) : null;
+}
+
 /**
  * A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified.
- * It is written as a create, so the store itself refuses it (DB_EXISTS) when the id is taken:
- * checked and written in one step, with no read before.
+ * It is written as a create, so the store itself refuses it (DB_EXISTS) when the id is taken,
+ * checked and written in one step: no read of the booking before.
  */
-function newBooking(fields: readonly string[], doctor: boolean): Decide {
-  return (ctx, { rec, paid }) => {
+function newBooking(node: BookingNode, fields: readonly string[]): Decide {
+  const doctor = node === 'dr_appointments';
+  return async (ctx, { rec, paid, limits }) => {
+    const bad = bookingIdProblem(node, rec[1], ctx.now());
+    if (bad) return badId(bad);
+    const held = await ctx.creation(rec);
+    if (held && held.by !== ctx.caller.session?.uid) return exists('this id is held for another booking');
     const value = ctx.value;
     if (!isRecord(value)) return deny('a booking is a record');
     const problem = bookingProblem(value, fields);
     if (problem) return deny(problem);
     if (doctor && value.payment_status !== 'PENDING') {
       if (value.payment_status !== 'PAID') return deny('a new booking is PENDING');
-      return paid(rec[1], value.Fee, ctx.caller).then((ok) => (ok ? { ok: true, asCreate: true } : unpaid));
+      if (!(await paid(rec[1], value.Fee, ctx.caller))) return unpaid;
     }
-    return { ok: true, asCreate: true };
+    return (await bookingLimit(ctx, limits, doctor)) ?? { ok: true, asCreate: true };
   };
+}
+
+/**
+ * The draw's question "is this id free?", refused once the caller may book no more, so that the
+ * app stops before it goes on to pay.
+ */
+function bookingExists(node: BookingNode): Decide {
+  return async (ctx, { limits }) => (await bookingLimit(ctx, limits, node === 'dr_appointments')) ?? ALLOW;
 }
 
 /** A change inside an existing booking by its creator: only marking a doctor booking paid, once verified. */
@@ -229,8 +317,8 @@ function bookingChange(doctor: boolean): Decide {
 }
 
 /** Writing the booking node itself: a new one is created, an existing one is never replaced. */
-function bookingSet(fields: readonly string[], doctor: boolean): Decide {
-  const create = newBooking(fields, doctor);
+function bookingSet(node: BookingNode, fields: readonly string[]): Decide {
+  const create = newBooking(node, fields);
   return (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? exists('bookings are never replaced') : create(ctx, env)));
 }
 
@@ -270,7 +358,7 @@ const catalogueRow = (node: string): RuleRow => ({
   set: nobody('the catalogue is written by the operator'),
 });
 
-function bookingRows(node: 'dr_appointments' | 'lab_test_appointments', fields: readonly string[]): RuleRow[] {
+function bookingRows(node: BookingNode, fields: readonly string[]): RuleRow[] {
   const doctor = node === 'dr_appointments';
   const notCounted = nobody('bookings are not counted');
   return [
@@ -278,11 +366,11 @@ function bookingRows(node: 'dr_appointments' | 'lab_test_appointments', fields: 
       instance: 'appointments',
       pattern: [node, '$id'],
       read: signedIn(bookingRead),
-      exists: signedIn(anyone),
+      exists: signedIn(bookingExists(node)),
       count: signedIn(notCounted),
-      create: signedIn(newBooking(fields, doctor)),
+      create: signedIn(newBooking(node, fields)),
       update: signedIn(bookingChange(doctor)),
-      set: signedIn(bookingSet(fields, doctor)),
+      set: signedIn(bookingSet(node, fields)),
     },
     {
       instance: 'appointments',
@@ -363,7 +451,32 @@ const NO_RULE: Record<DbInstance, string> = {
   appointments: 'no such node',
 };
 
+const OPS = ['read', 'exists', 'count', 'create', 'update', 'set'] as const;
+
+/** Why a table cannot serve as the rules, or null: every instance has rows, every row decides every operation. */
+export function tableProblem(table: readonly RuleRow[]): string | null {
+  for (const instance of DB_INSTANCES) {
+    if (!table.some((r) => r.instance === instance)) return `no rule for the ${instance} instance`;
+  }
+  for (const r of table) {
+    const missing = OPS.filter((op) => typeof r[op] !== 'function');
+    if (missing.length) return `the rule ${r.instance}:${r.pattern.join('/')} decides nothing for ${missing.join(', ')}`;
+  }
+  return null;
+}
+
+export class RulesError extends Error {}
+
 export function createRules(opts: RulesOptions = {}): Rules {
+  const table = opts.table ?? RULES;
+  const problem = tableProblem(table);
+  if (problem) throw new RulesError(`the database rules are incomplete: ${problem}`);
+  const limits = opts.limits;
+  for (const k of ['bookingsPerUserDay', 'unpaidBookingsPerUser'] as const) {
+    const v = limits?.[k];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new RulesError(`the database rules need the limit ${k}, got ${String(v)}`);
+  }
+  const bounds: BookingLimits = { ...limits! };
   const verified = opts.isPaymentVerified ?? isPaymentVerified;
   const paid = async (id: string, amount: unknown, caller: Caller): Promise<boolean> =>
     caller.session !== null && Boolean(await verified(id, amount, caller.session.uid));
@@ -373,13 +486,13 @@ export function createRules(opts: RulesOptions = {}): Rules {
       if (instance === 'appointments' && isWrite(op) && op !== 'update' && isEmptyValue(ctx.value) && ctx.path.length >= 1) {
         if (BOOKING_NODES.includes(ctx.path[0])) return deny('bookings are not deleted');
       }
-      for (const row of RULES) {
+      for (const row of table) {
         if (row.instance !== instance) continue;
         const rec = match(row.pattern, ctx.path, ctx.caller);
         if (!rec) continue;
         ops.set(ctx, op);
         const decide = op === 'read' ? row.read : op === 'exists' ? row.exists : op === 'count' ? row.count : row[op];
-        return decide(ctx, { rec, paid });
+        return decide(ctx, { rec, paid, limits: bounds });
       }
       if (instance === 'appointments' && BOOKING_NODES.includes(ctx.path[0])) return deny('bookings are reached one by one, signed in');
       return deny(NO_RULE[instance] ?? 'no such instance');

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
-import type { PagedReads, Storage, StorageOptions, StorageView, WriteBatch } from './storage.js';
+import type { Owned, PagedReads, Storage, StorageOptions, StorageView, WriteBatch } from './storage.js';
 
 // Each key is followed by "/", which no key contains; a subtree is then the range
 // [prefix, prefix with its last "/" raised to "0"), one index scan in byte order.
@@ -19,6 +19,9 @@ function decode(key: string): string[] {
 function upper(prefix: string): string {
   return prefix.slice(0, -1) + '0';
 }
+
+/** The tables of a database file; a file holding none of them is not ours. */
+const TABLES = ['leaves', 'extras', 'owners'];
 
 type Row = { path: string; value: string };
 
@@ -64,10 +67,11 @@ function pagedReads(db: Database.Database): PagedReads {
 }
 
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
-  const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL');
+  const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL', TABLES);
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS owners (by TEXT NOT NULL, at INTEGER NOT NULL, path TEXT NOT NULL, PRIMARY KEY (by, at, path)) WITHOUT ROWID;
   `);
   const reads = pagedReads(db);
   const anyInRange = db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM leaves WHERE path >= ? AND path < ? LIMIT 1');
@@ -83,6 +87,8 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const savepoint = db.prepare('SAVEPOINT batch');
   const release = db.prepare('RELEASE batch');
   const rollbackTo = db.prepare('ROLLBACK TO batch');
+  const putOwned = db.prepare<[string, number, string]>('INSERT OR IGNORE INTO owners (by, at, path) VALUES (?, ?, ?)');
+  const owned = db.prepare<[string, number], { at: number; path: string }>('SELECT at, path FROM owners WHERE by = ? AND at >= ? ORDER BY at');
 
   const exists = (path: readonly string[]): boolean => {
     if (path.length === 0) return anyAtAll.get() !== undefined;
@@ -136,6 +142,7 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     removeLeaves(batch.removeLeaves);
     putLeaves(batch.put);
     for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
+    if (batch.owned) putOwned.run(batch.owned.by, batch.owned.at, encode(batch.owned.path));
     return true;
   };
 
@@ -265,6 +272,9 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     },
     async extra(path) {
       return getExtra.get(encode(path))?.value ?? null;
+    },
+    async ownedBy(by, since) {
+      return owned.all(by, since).map((r): Owned => ({ by, at: r.at, path: decode(r.path) }));
     },
     async write(batch) {
       while (replacing) await replacing;

@@ -16,6 +16,15 @@ export interface WriteBatch {
   put: Leaf[];
   /** Records kept beside a node (its creator), written in the same transaction. */
   putExtra?: { path: string[]; value: string }[];
+  /** A node a user created, kept in the index `ownedBy` answers from. */
+  owned?: Owned;
+}
+
+/** One entry of the index of what each user created: when, and where. */
+export interface Owned {
+  by: string;
+  at: number;
+  path: string[];
 }
 
 /**
@@ -44,6 +53,8 @@ export interface Storage extends PagedReads {
   extra(path: string[]): Promise<string | null>;
   /** A consistent view for reads of many pages (a large node, an export). */
   snapshot(): Promise<StorageView>;
+  /** What a user created at or after `since`, oldest first (one index range, not a scan of the tree). */
+  ownedBy(by: string, since: number): Promise<Owned[]>;
   /**
    * Applies the batch atomically; `written` is false (and nothing written) when `ifAbsent`
    * found a node. Later reads and writes see the batch at once; `durable` settles when it

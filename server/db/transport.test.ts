@@ -11,6 +11,7 @@ import { MAX_WATCHES } from './transport.js';
 import { openDatabases } from './index.js';
 import { clientAs, disposeClients, phoneOf, socketAs, testSessions, until } from '../../test/dbClients.js';
 import { createCloudApp } from '../../test/appClient.js';
+import { aptId } from '../../test/records.js';
 
 const ADMIN = 'test-admin-token';
 let cleanups: (() => Promise<void> | void)[] = [];
@@ -27,7 +28,8 @@ function tempDir(): string {
 
 /** The whole cloud on a port; `port` reuses one so that clients find it again after a restart. */
 async function serve(dataDir: string, port = 0): Promise<{ app: FastifyInstance; url: string; port: number }> {
-  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: resolve('dist'), LOG_LEVEL: 'silent', ADMIN_TOKEN: ADMIN });
+  // Every client of these tests connects from this one machine.
+  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: resolve('dist'), LOG_LEVEL: 'silent', ADMIN_TOKEN: ADMIN, WS_SOCKETS_PER_ADDRESS: '1000' });
   const app = await buildApp(settings, { sessions: testSessions });
   await app.listen({ port, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -78,13 +80,14 @@ describe('over WebSocket', () => {
     const dbs = Array.from({ length: 50 }, (_, i) => clientAs(url, `user${i}`).database('appointments'));
     // every socket open first, so the creates really race on the server
     await Promise.all(dbs.map((db) => db.exists('dr_appointments/warmup')));
-    const results = await Promise.all(dbs.map((db, i) => db.create('dr_appointments/2026-03-07-W-ZC-7', booking(`p${i}`))));
+    const id = `dr_appointments/${aptId('ZC', 7)}`;
+    const results = await Promise.all(dbs.map((db, i) => db.create(id, booking(`p${i}`))));
     expect(results.filter(Boolean)).toHaveLength(1);
     const winner = results.indexOf(true);
-    const record = await dbs[winner].once('dr_appointments/2026-03-07-W-ZC-7');
+    const record = await dbs[winner].once(id);
     expect(record).toMatchObject({ Patient_Name: `p${winner}` });
-    await expect(dbs[(winner + 1) % 50].set('dr_appointments/2026-03-07-W-ZC-7', booking('late'))).rejects.toMatchObject({ code: 'DB_EXISTS' });
-    expect(await dbs[winner].once('dr_appointments/2026-03-07-W-ZC-7')).toMatchObject({ Patient_Name: `p${winner}` });
+    await expect(dbs[(winner + 1) % 50].set(id, booking('late'))).rejects.toMatchObject({ code: 'DB_EXISTS' });
+    expect(await dbs[winner].once(id)).toMatchObject({ Patient_Name: `p${winner}` });
   });
 
   it('bad input gets a clear error, changes nothing, and the server goes on serving', async () => {
@@ -124,7 +127,7 @@ describe('over WebSocket', () => {
     expect(await closed).toBe(1009);
 
     // watches are capped per socket; ending one makes room again
-    const watcher = await raw(url);
+    const watcher = await raw(url, { uid: 'w1' });
     for (let i = 0; i < MAX_WATCHES; i++) watcher.ws.send(JSON.stringify({ id: 100 + i, op: 'sub', path: `specializations/${i}` }));
     await until(() => watcher.inbox.length === MAX_WATCHES);
     expect(watcher.inbox.every((m) => m.ok === true)).toBe(true);

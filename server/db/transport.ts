@@ -8,6 +8,9 @@ import { sendError } from '../errors.js';
 import { DB_INSTANCES, type DbInstance } from './rules.js';
 import type { Db } from './db.js';
 import { DB_PROTOCOL } from '../../common/dbProtocol.js';
+import { clientKey } from '../net.js';
+import { originAllowed } from '../origin.js';
+import { TokenBuckets } from './buckets.js';
 
 /**
  * The database over WebSocket, one socket per client and instance at /db/<instance>. The client
@@ -29,26 +32,68 @@ import { DB_PROTOCOL } from '../../common/dbProtocol.js';
  * "wid" is the client's id of a write, so that a create replayed after a lost reply is recognised.
  */
 
+/** What one client address may open and ask for. */
+export interface SocketLimits {
+  socketsPerAddress: number;
+  /** Open sockets of one signed-in user, from wherever. */
+  socketsPerUser: number;
+  socketsTotal: number;
+  watchesSignedOut: number;
+  watchesSignedIn: number;
+  /** Bytes sent to one address: refill per second and burst of its token bucket. */
+  readBytesPerSecond: number;
+  readBurstBytes: number;
+}
+
+/** Counts for operators and tests: what the transport holds right now. */
+export interface TransportStats {
+  sockets: number;
+  addresses: number;
+  watches: number;
+}
+
 export interface DbTransportOptions {
   databases: Databases;
   /** Who calls, the operator included. */
   sessions: SessionResolver;
+  limits: SocketLimits;
+  /** Origins whose pages may open a socket (besides the address the request went to). */
+  allowedOrigins: readonly string[];
   /** The server pings this often and drops a socket that stayed silent for two rounds. */
   heartbeatMs?: number;
   onError?: (e: unknown) => void;
+  /** Filled with live counts. */
+  stats?: TransportStats;
 }
 
 /** Hard cap of one frame; larger frames close the socket (code 1009). Writes have their own, smaller limit. */
 export const MAX_FRAME_BYTES = 1024 * 1024 + 64 * 1024;
 const MAX_SUBS_ID = 64;
-/** Watches one socket may hold; the app binds a few dozen at most, and each costs the server memory and reads. */
+/** Watches a signed-in socket may hold by default; the app binds a few dozen at most, and each costs the server memory and reads. */
 export const MAX_WATCHES = 1000;
+/** Requests of one socket under way at once, and waiting behind them; beyond, the socket is not read. */
+const MAX_IN_FLIGHT = 64;
+const MAX_QUEUED = 64;
+/**
+ * Requests of one address under way at once, all its sockets together: a read's cost is known only
+ * once it is read, so this bounds the work that goes before the address's bucket can say no.
+ */
+const MAX_ADDRESS_IN_FLIGHT = 16;
+/** Closes a socket whose session was ended (sign-out); the client connects again, signed out. */
+export const SIGNED_OUT_CLOSE = 4401;
+/** Heartbeat rounds between two checks that the sessions of open sockets still hold. */
+const SESSION_RECHECK_ROUNDS = 6;
+/** Watches ended since the last collection that are worth one, and the quiet wait before it. */
+const RECLAIM_AFTER_WATCHES = 5000;
+const RECLAIM_QUIET_MS = 2000;
+const RECLAIM_PASSES_MS = [0, 4000, 20_000];
 /** Replies and deliveries waiting for a slow reader; beyond this the socket is dropped (the client reconnects). */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
     dbCaller?: Caller;
+    clientKey?: string;
   }
 }
 
@@ -74,14 +119,55 @@ function askedProtocols(header: string | string[] | undefined): string[] {
   return raw.split(',').map((p) => p.trim()).filter(Boolean);
 }
 
+interface Served {
+  ws: WebSocket;
+  caller: Caller;
+}
+
 export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: FastifyInstance, opts) => {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (asked) => (asked.has(DB_PROTOCOL) ? DB_PROTOCOL : false) },
   });
   const heartbeatMs = opts.heartbeatMs ?? 10_000;
+  const limits = opts.limits;
   const alive = new Map<WebSocket, boolean>();
+  const perAddress = new Map<string, number>();
+  const perUser = new Map<string, number>();
+  const drop = (m: Map<string, number>, k: string): void => {
+    const n = (m.get(k) ?? 1) - 1;
+    if (n > 0) m.set(k, n);
+    else m.delete(k);
+  };
+  const served = new Set<Served>();
+  let total = 0;
+  const buckets = new TokenBuckets(limits.readBytesPerSecond, limits.readBurstBytes);
+  const work = new AddressWork(MAX_ADDRESS_IN_FLIGHT);
+  const stats = opts.stats;
+  const reclaim = reclaimer();
+  const count = (): void => {
+    if (!stats) return;
+    stats.sockets = total;
+    stats.addresses = perAddress.size;
+  };
 
+  // A sign-out ends the sockets that carry its session at once, not at their next reconnect.
+  const unlisten = opts.sessions.onEnded?.((ended) => {
+    for (const s of served) {
+      const session = s.caller.session;
+      if (session && session.uid === ended.uid && (ended.id === undefined || session.id === ended.id)) s.ws.close(SIGNED_OUT_CLOSE, 'signed out');
+    }
+  });
+
+  // Sessions can also end elsewhere (another process, the operator, age): asked again now and then.
+  let round = 0;
+  const recheck = async (): Promise<void> => {
+    for (const s of [...served]) {
+      const session = s.caller.session;
+      if (session && opts.sessions.alive && !(await opts.sessions.alive(session))) s.ws.close(SIGNED_OUT_CLOSE, 'signed out');
+    }
+  };
   const timer = setInterval(() => {
+    if (++round % SESSION_RECHECK_ROUNDS === 0) void recheck().catch((e) => opts.onError?.(e));
     for (const [ws, wasAlive] of alive) {
       if (!wasAlive) {
         ws.terminate();
@@ -95,9 +181,13 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
         // a socket that cannot be pinged is terminated next round
       }
     }
+    buckets.prune((key) => perAddress.has(key));
   }, heartbeatMs);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    unlisten?.();
+  });
 
   app.get<{ Params: { instance: string } }>(
     '/:instance',
@@ -107,33 +197,208 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
         if (!DB_INSTANCES.includes(req.params.instance as DbInstance)) {
           return sendError(reply, 'DB_NO_INSTANCE');
         }
+        // A page of another site would open the socket with the visitor's cookie.
+        if (!originAllowed(req.headers, opts.allowedOrigins)) return sendError(reply, 'DB_FOREIGN_ORIGIN');
         const asked = askedProtocols(req.headers['sec-websocket-protocol']);
         if (asked.length > 0 && !asked.includes(DB_PROTOCOL)) {
           return sendError(reply, 'DB_BAD_MESSAGE', `this cloud speaks the database protocol ${DB_PROTOCOL}`);
         }
-        req.dbCaller = await opts.sessions.resolve(req.headers);
+        const key = clientKey(req.ip);
+        const caller = await opts.sessions.resolve(req.headers);
+        const uid = caller.session?.uid;
+        const mine = perAddress.get(key) ?? 0;
+        const theirs = uid === undefined ? 0 : (perUser.get(uid) ?? 0);
+        if (total >= limits.socketsTotal || mine >= limits.socketsPerAddress || theirs >= limits.socketsPerUser) {
+          return sendError(reply, 'DB_SOCKET_LIMIT');
+        }
+        perAddress.set(key, mine + 1);
+        if (uid !== undefined) perUser.set(uid, theirs + 1);
+        total++;
+        // Counted until the connection is gone, whether or not the upgrade went through.
+        req.socket.once('close', () => {
+          total--;
+          drop(perAddress, key);
+          if (uid !== undefined) drop(perUser, uid);
+          count();
+        });
+        req.dbCaller = caller;
+        req.clientKey = key;
       },
     },
     (socket, req) => {
       const db = opts.databases.get(req.params.instance as DbInstance);
       const caller = req.dbCaller!;
-      serve(socket, db, caller, alive, opts.onError);
+      const s = serve(socket, db, caller, {
+        alive,
+        key: req.clientKey!,
+        buckets,
+        work,
+        maxWatches: caller.session || caller.operator ? limits.watchesSignedIn : limits.watchesSignedOut,
+        onError: opts.onError,
+        watched: (delta) => {
+          if (stats) stats.watches += delta;
+        },
+        ended: reclaim,
+      });
+      served.add(s);
+      socket.once('close', () => {
+        served.delete(s);
+        count();
+      });
+      count();
     },
   );
 };
 
-function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, boolean>, onError?: (e: unknown) => void): void {
+/** Requests under way per address, and the sockets of the address waiting for room. */
+class AddressWork {
+  private readonly running = new Map<string, number>();
+  private readonly waiting = new Map<string, Set<() => void>>();
+  constructor(private readonly max: number) {}
+  tryStart(key: string, wake: () => void): boolean {
+    const n = this.running.get(key) ?? 0;
+    if (n >= this.max) {
+      let w = this.waiting.get(key);
+      if (!w) this.waiting.set(key, (w = new Set()));
+      w.add(wake);
+      return false;
+    }
+    this.running.set(key, n + 1);
+    return true;
+  }
+  done(key: string): void {
+    const n = (this.running.get(key) ?? 1) - 1;
+    if (n > 0) this.running.set(key, n);
+    else this.running.delete(key);
+    const w = this.waiting.get(key);
+    if (!w) return;
+    this.waiting.delete(key);
+    for (const wake of w) wake();
+  }
+  forget(key: string, wake: () => void): void {
+    const w = this.waiting.get(key);
+    if (!w) return;
+    w.delete(wake);
+    if (w.size === 0) this.waiting.delete(key);
+  }
+}
+
+/**
+ * V8 collects the garbage of closed sockets only when it next needs room, which an idle server
+ * may not for minutes, and until then the process holds its peak. After many watches ended,
+ * and a quiet moment, a collection is asked for (where the process allows it: node --expose-gc,
+ * as npm start runs it).
+ */
+function reclaimer(): (ended: number) => void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  let ended = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return (n) => {
+    if (typeof gc !== 'function') return;
+    ended += n + 1;
+    if (ended < RECLAIM_AFTER_WATCHES) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      ended = 0;
+      // Pairs of passes, now and twice later: what one frees (sockets' native parts) is freed
+      // only after it, and the second of a pair gives back the pages the first emptied.
+      for (const later of RECLAIM_PASSES_MS) setTimeout(() => (gc(), gc()), later).unref();
+    }, RECLAIM_QUIET_MS);
+    timer.unref();
+  };
+}
+
+interface ServeOptions {
+  alive: Map<WebSocket, boolean>;
+  key: string;
+  buckets: TokenBuckets;
+  work: AddressWork;
+  maxWatches: number;
+  onError?: (e: unknown) => void;
+  /** Watches were added (positive) or ended (negative). */
+  watched(delta: number): void;
+  /** The socket closed, holding this many watches. */
+  ended(watches: number): void;
+}
+
+function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
+  const { alive, key, buckets, work, maxWatches, onError } = o;
   const subs = new Map<unknown, () => void>();
   alive.set(ws, true);
+  let closed = false;
   const send = (msg: Reply | string): void => {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    const text = typeof msg === 'string' ? msg : JSON.stringify(msg);
+    ws.send(text);
+    // What this address is sent is what its bucket pays for (deliveries included).
+    buckets.take(key, text.length);
     // A client that stops reading would make us hold every delivery for it in memory.
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
   };
 
+  // Requests run in arrival order; while the address's bucket is in debt they wait, and while
+  // too many wait the socket is not read, so a flood holds neither the event loop nor memory.
+  const queue: Record<string, unknown>[] = [];
+  let inFlight = 0;
+  let paused = false;
+  let pumping = false;
+  const flow = (): void => {
+    const full = queue.length >= MAX_QUEUED || inFlight >= MAX_IN_FLIGHT;
+    if (full && !paused) {
+      paused = true;
+      ws.pause();
+    } else if (!full && paused) {
+      paused = false;
+      ws.resume();
+    }
+  };
+  const wake = (): void => void pump();
+  const pump = async (): Promise<void> => {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (!closed && queue.length > 0 && inFlight < MAX_IN_FLIGHT) {
+        const wait = buckets.wait(key);
+        if (wait > 0) {
+          await new Promise((r) => setTimeout(r, wait));
+          continue;
+        }
+        // Woken when another request of this address ends.
+        if (!work.tryStart(key, wake)) break;
+        dispatch(queue.shift()!);
+      }
+    } finally {
+      pumping = false;
+    }
+    if (!closed) flow();
+  };
+  const dispatch = (msg: Record<string, unknown>): void => {
+    const id = msg.id;
+    inFlight++;
+    void handle(msg)
+      .then(
+        (value) =>
+          send(
+            value instanceof RawJson
+              ? `{"re":${JSON.stringify(id)},"ok":true,"value":${value.json}}`
+              : value === undefined ? { re: id, ok: true } : { re: id, ok: true, value },
+          ),
+        (e) => send(failure(id, e, onError)),
+      )
+      .finally(() => {
+        inFlight--;
+        work.done(key);
+        void pump();
+      });
+  };
+
   ws.on('pong', () => alive.set(ws, true));
   ws.on('close', () => {
+    closed = true;
+    queue.length = 0;
+    work.forget(key, wake);
+    o.ended(subs.size);
+    o.watched(-subs.size);
     alive.delete(ws);
     for (const stop of subs.values()) stop();
     subs.clear();
@@ -153,16 +418,9 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
       send(failure(null, e instanceof DbError ? e : new DbError('DB_BAD_MESSAGE', 'not JSON'), onError));
       return;
     }
-    const id = msg.id;
-    void handle(msg).then(
-      (value) =>
-        send(
-          value instanceof RawJson
-            ? `{"re":${JSON.stringify(id)},"ok":true,"value":${value.json}}`
-            : value === undefined ? { re: id, ok: true } : { re: id, ok: true, value },
-        ),
-      (e) => send(failure(id, e, onError)),
-    );
+    queue.push(msg);
+    void pump();
+    flow();
   });
 
   async function handle(msg: Record<string, unknown>): Promise<unknown> {
@@ -188,8 +446,9 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
         return true;
       case 'sub': {
         const sid = msg.id;
+        if (closed) return undefined;
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
-        if (subs.size >= MAX_WATCHES) throw new DbError('DB_LIMIT', `at most ${MAX_WATCHES}`);
+        if (subs.size >= maxWatches) throw new DbError('DB_LIMIT', `at most ${maxWatches}${caller.session ? '' : ' signed out'}`);
         // The frame's head is the same for every delivery of this watch.
         const head = `{"sub":${JSON.stringify(sid)},`;
         let ended = false;
@@ -198,16 +457,19 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
           changes: (json) => send(head + '"changes":' + json + '}'),
           ended: (code) => {
             ended = true;
-            subs.delete(sid);
+            if (subs.delete(sid)) o.watched(-1);
             send(JSON.stringify({ sub: sid, ok: false, code, message: dbMessage(code) }));
           },
         });
-        if (!ended) subs.set(sid, stop);
+        if (!ended) {
+          subs.set(sid, stop);
+          o.watched(1);
+        }
         return undefined;
       }
       case 'unsub': {
         const stop = subs.get(msg.sub);
-        subs.delete(msg.sub);
+        if (subs.delete(msg.sub)) o.watched(-1);
         stop?.();
         return undefined;
       }
@@ -215,4 +477,6 @@ function serve(ws: WebSocket, db: Db, caller: Caller, alive: Map<WebSocket, bool
         throw new DbError('DB_UNKNOWN_OP', typeof msg.op === 'string' ? msg.op.slice(0, 32) : undefined);
     }
   }
+
+  return { ws, caller };
 }

@@ -9,22 +9,16 @@ export interface Leaf {
   value: Scalar;
 }
 
-import { keyProblem, MAX_DEPTH, MAX_KEY_BYTES } from '../../common/tree.js';
+import { keyProblem, MAX_DEPTH, MAX_KEY_BYTES, parseKeys } from '../../common/tree.js';
 
 export { keyProblem, MAX_DEPTH, MAX_KEY_BYTES };
 
 /** "a/b/c" (leading and trailing slashes allowed) to its keys; "" and "/" are the root. */
 export function parsePath(path: unknown): string[] {
   if (typeof path !== 'string') throw new DbError('DB_BAD_PATH', 'path must be text');
-  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
-  if (trimmed === '') return [];
-  const keys = trimmed.split('/');
-  if (keys.length > MAX_DEPTH) throw new DbError('DB_BAD_PATH', `deeper than ${MAX_DEPTH}`);
-  for (const k of keys) {
-    const problem = keyProblem(k);
-    if (problem) throw new DbError('DB_BAD_PATH', problem);
-  }
-  return keys;
+  return parseKeys(path, (problem) => {
+    throw new DbError('DB_BAD_PATH', problem);
+  });
 }
 
 export function formatPath(keys: readonly string[]): string {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import { testSessions } from '../../test/dbClients.js';
 import { createFileStore } from '../../test/appClient.js';
+import { aptId } from '../../test/records.js';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -18,7 +19,7 @@ async function put(path: string, body: Buffer, headers: Record<string, string> =
 describe('file store', () => {
   it('stores a PNG once and serves it only with the token of its address', async () => {
     server = await startTestServer({ STORAGE_MAX_BYTES: '2048' }, {}, { sessions: testSessions });
-    const first = await put('RA_cards/2026-03-07-W-RA-5.png', PNG);
+    const first = await put(`RA_cards/${aptId('RA', 5)}.png`, PNG);
     expect(first.status).toBe(201);
     const url = new URL(first.body.url);
     expect(url.searchParams.get('token')).toMatch(/^[\w-]{43}$/);
@@ -29,7 +30,7 @@ describe('file store', () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
 
     const refusals: [string, Promise<{ status: number; body: Record<string, string> }>, number, string][] = [
-      ['again', put('RA_cards/2026-03-07-W-RA-5.png', Buffer.concat([PNG, Buffer.from('other')])), 409, 'STORAGE_EXISTS'],
+      ['again', put(`RA_cards/${aptId('RA', 5)}.png`, Buffer.concat([PNG, Buffer.from('other')])), 409, 'STORAGE_EXISTS'],
       ['signed out', put('RA_cards/a.png', PNG, {}), 401, 'STORAGE_DENIED'],
       ['other folder', put('photos/a.png', PNG), 400, 'STORAGE_BAD_PATH'],
       ['climbing out', put('RA_cards/..%2F..%2Fx.png', PNG), 400, 'STORAGE_BAD_PATH'],
@@ -56,10 +57,10 @@ describe('file store', () => {
     const withCookie = (uid: string): typeof fetch => (input, init) =>
       fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), cookie: `halwen_session=${uid}` } });
     const mine = createFileStore(`${server.url}/`, withCookie('u1'));
-    await mine.upload('RA_cards/apt-1.png', new Blob([PNG]), 'image/png');
-    const address = await mine.downloadUrl('RA_cards/apt-1.png');
+    await mine.upload(`RA_cards/${aptId('RA', 1)}.png`, new Blob([PNG]), 'image/png');
+    const address = await mine.downloadUrl(`RA_cards/${aptId('RA', 1)}.png`);
     expect((await fetch(address.replace(server.settings.publicUrl, server.url))).status).toBe(200);
-    await expect(createFileStore(`${server.url}/`, withCookie('u2')).downloadUrl('RA_cards/apt-1.png')).rejects.toMatchObject({ code: 'STORAGE_DENIED' });
-    await expect(mine.upload('RA_cards/apt-1.png', new Blob([PNG]), 'image/png')).rejects.toMatchObject({ code: 'STORAGE_EXISTS' });
+    await expect(createFileStore(`${server.url}/`, withCookie('u2')).downloadUrl(`RA_cards/${aptId('RA', 1)}.png`)).rejects.toMatchObject({ code: 'STORAGE_DENIED' });
+    await expect(mine.upload(`RA_cards/${aptId('RA', 1)}.png`, new Blob([PNG]), 'image/png')).rejects.toMatchObject({ code: 'STORAGE_EXISTS' });
   });
 });

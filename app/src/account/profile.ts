@@ -1,15 +1,21 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import { menuTexts } from '../shell/screens';
-import { PROFILE as KEY, signInTexts } from './screens';
-import { appLanguage, connectivityGuard, fillTexts, requireAccount, showMessage, textOf, showPleaseWait, trackView } from '../shell/conventions';
+import { PROFILE as KEY, SIGN_IN, signInTexts } from './screens';
+import {
+  appLanguage, connectivityAlert, connectivityGuard, fillTexts, requireAccount, showMessage, textOf, showPleaseWait, trackView,
+} from '../shell/conventions';
 import type { Userdb } from './userdb';
+import type { Ptauth } from './ptauth';
 import { filterName, provinceChoices, type Filtered } from './signinForm';
 import { saveProfile } from './profileSave';
 
 export const NAME_MAX = 20;
 
 const NEW_NAME = { AR: 'الاسم الجديد', KR: 'ناوی نوێ' };
+// Texts 5 and 6 of the screen; a phone that stored its texts before they existed shows these.
+const SIGN_OUT = { AR: 'تسجيل الخروج', KR: 'چوونەدەرەوە' };
+const SIGN_OUT_EVERYWHERE = { AR: 'تسجيل الخروج من كل الأجهزة', KR: 'چوونەدەرەوە لە هەموو ئامێرەکان' };
 
 export function profile(ctx: Ctx) {
   const page_text = fillTexts(ctx, KEY);
@@ -22,6 +28,9 @@ export function profile(ctx: Ctx) {
     nameLabel: signInTexts.name(ctx),
     phoneLabel: signInTexts.phone(ctx),
     newNameLabel: NEW_NAME[appLanguage(ctx)],
+    signOutLabel: page_text[5] || SIGN_OUT[appLanguage(ctx)],
+    signOutEverywhereLabel: page_text[6] || SIGN_OUT_EVERYWHERE[appLanguage(ctx)],
+    signingOut: false,
     provinces: provinceChoices(appLanguage(ctx)),
     nameMax: NAME_MAX,
     newName: '',
@@ -31,6 +40,7 @@ export function profile(ctx: Ctx) {
     saving: false,
     onNameInput,
     update,
+    signOut,
   });
 
   const uid = ctx.store.get('uid');
@@ -69,6 +79,19 @@ export function profile(ctx: Ctx) {
     if (!saved) return;
     state.name = name;
     state.newName = '';
+  }
+
+  /** Ends the session on the cloud (on every device with `everywhere`), forgets the user here, and leads to sign-in. */
+  async function signOut(everywhere: boolean): Promise<void> {
+    if (state.signingOut) return;
+    trackView(ctx, 'My Profile', 'Button Click', everywhere ? 'Sign Out All Devices' : 'Sign Out');
+    state.signingOut = true;
+    const ptauth: Ptauth = ctx.services.ptauth;
+    const done = await ptauth.pt_signout(everywhere);
+    state.signingOut = false;
+    // Not reached: the phone stays signed in, as the cloud still holds the session.
+    if (!done) return connectivityAlert(ctx);
+    ctx.go(SIGN_IN);
   }
 
   return state;

@@ -4,6 +4,7 @@ import { systemClock } from '../platform/clock';
 import { MemoryDatabase } from '../../../test/memoryCloud';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { createUserdb } from './userdb';
+import { createPtauth } from './ptauth';
 import { profile } from './profile';
 import { BLOOD_GROUPS, HEIGHTS, WEIGHTS, YEARS, healthFile } from './healthFile';
 import { NOTHING_CHANGED, SAVE_WAIT_NOTICE_MS } from './profileSave';
@@ -298,5 +299,61 @@ describe('health file', () => {
     await c.update();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.log).toEqual(['popup:تم تحديث حسابك', 'alert:Error T1007: unknown field']);
+  });
+});
+
+describe('signing out from my profile', () => {
+  /** The profile screen over a sign-in client that answers when told to. */
+  function signOutScreen(store: Record<string, string> = {}) {
+    const { ctx } = setup({ ...CACHE, email: 'z@example.org', blood: 'O+', ...store });
+    const calls: (boolean | undefined)[] = [];
+    let answer: { resolve: () => void; reject: (e: unknown) => void } = { resolve() {}, reject() {} };
+    const client = {
+      sendCode: async () => 'v',
+      verify: async () => 'u1',
+      me: async () => 'u1',
+      signOut: (everywhere?: boolean) => (calls.push(everywhere), new Promise<void>((resolve, reject) => (answer = { resolve, reject }))),
+    };
+    Object.assign(ctx.services, { ptauth: createPtauth(ctx.store, () => client) });
+    return { ctx, c: profile(ctx), calls, answer: () => answer };
+  }
+
+  it.each([
+    ['this device', false, 'Sign Out'],
+    ['all devices', true, 'Sign Out All Devices'],
+  ])('%s: ends the session, forgets the user on the phone and leads to sign-in; a second tap meanwhile does nothing', async (_n, everywhere, action) => {
+    const { ctx, c, calls, answer } = signOutScreen();
+    const first = c.signOut(everywhere);
+    expect(c.signingOut).toBe(true);
+    void c.signOut(everywhere);
+    void c.signOut(!everywhere);
+    answer().resolve();
+    await first;
+    expect(calls).toEqual([everywhere]);
+    expect(ctx.store.raw('uid')).toBe('null');
+    expect(['name', 'phone', 'province', 'email', 'blood', 'diseases'].map((k) => ctx.store.raw(k))).toEqual(['', '', '', '', '', '']);
+    expect(seen(ctx.log)).toEqual([`go:${SIGN_IN}`]);
+    expect(ctx.tracked.at(-1)).toEqual(['My Profile', 'Button Click', action]);
+    expect(c.signingOut).toBe(false);
+  });
+
+  it('when the cloud is not reached the phone stays signed in and the connectivity alert shows', async () => {
+    const { ctx, c, answer } = signOutScreen();
+    const p = c.signOut(false);
+    answer().reject(new CloudError('NETWORK', 'offline'));
+    await p;
+    expect(ctx.store.get('uid')).toBe('u1');
+    expect(ctx.store.get('name')).toBe('زيد');
+    expect(seen(ctx.log)).toEqual(['popup:انقطع الاتصال']);
+    expect(c.signingOut).toBe(false);
+  });
+
+  it.each([
+    ['the texts of the language', { [`${PROFILE}_lang_size`]: '6', [`${PROFILE}_page_text[5]`]: 'خروج', [`${PROFILE}_page_text[6]`]: 'خروج من الكل' }, ['خروج', 'خروج من الكل']],
+    ['texts stored before these existed, Arabic', {}, ['تسجيل الخروج', 'تسجيل الخروج من كل الأجهزة']],
+    ['texts stored before these existed, Kurdish', { AppLanguage: 'KR' }, ['چوونەدەرەوە', 'چوونەدەرەوە لە هەموو ئامێرەکان']],
+  ])('the two text buttons are named by %s', (_n, store, names) => {
+    const { c } = signOutScreen(store);
+    expect([c.signOutLabel, c.signOutEverywhereLabel]).toEqual(names);
   });
 });

@@ -1,6 +1,7 @@
 import type { LocalStore } from '../platform/localStore';
 import type { PhoneAuthClient } from '../platform/authClient';
 import { CloudError } from '../platform/cloudErrors';
+import { USER_CACHED_FIELDS } from '../../../common/schemas';
 
 /** Send answer: the verification id when `status` is true, the failure's text otherwise. */
 export interface SendAnswer {
@@ -16,6 +17,11 @@ export interface Ptauth {
   pt_signin_verify_sms_code(verificationId: string, code: string): Promise<boolean>;
   /** Stores the signed-in user's id under "uid"; false when nobody is signed in or the request fails. */
   pt_signin_is_sms_verified(): Promise<boolean>;
+  /**
+   * Ends the session on the cloud (with `everywhere`, on all the user's devices) and then forgets
+   * the user on the phone; false, with the phone still signed in, when the cloud was not reached.
+   */
+  pt_signout(everywhere: boolean): Promise<boolean>;
 }
 
 declare module '../shell/services' {
@@ -47,6 +53,17 @@ export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Pt
       } catch {
         return false;
       }
+    },
+    async pt_signout(everywhere) {
+      try {
+        await auth().signOut(everywhere);
+      } catch {
+        return false;
+      }
+      // A phone that is handed on keeps nothing of its former user.
+      store.set('uid', 'null');
+      for (const field of USER_CACHED_FIELDS) store.set(field, '');
+      return true;
     },
     async pt_signin_is_sms_verified() {
       try {

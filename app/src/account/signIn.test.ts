@@ -5,6 +5,7 @@ import { BIRTH_YEARS, DIAL_CODES, PROVINCES, filterName, filterPhone, fullNumber
 import type { SendAnswer } from './ptauth';
 import { SIGN_IN, SMS_CODE } from './screens';
 import { HOME } from '../shell/screens';
+import { SIGN_IN_COUNTRY_CODES } from '../../../common/schemas';
 
 const texts = (key: string, n: number) =>
   Object.fromEntries([[`${key}_lang_size`, String(n)], ...Array.from({ length: n }, (_, i) => [`${key}_page_text[${i + 1}]`, `${key}.${i + 1}`])]);
@@ -21,6 +22,7 @@ function screen(opts: { store?: Record<string, string>; answer?: SendAnswer } = 
     }),
     pt_signin_verify_sms_code: vi.fn(),
     pt_signin_is_sms_verified: vi.fn(),
+    pt_signout: vi.fn(),
   };
   const opened: string[] = [];
   const ctx = fakeCtx({
@@ -233,4 +235,8 @@ describe('the sign-in screen', () => {
     expect(cloud.watchConnected).toHaveBeenCalledTimes(1);
     await flush();
   });
+});
+
+it('the cloud sends codes to exactly the dialling codes the screen offers', () => {
+  expect([...new Set(DIAL_CODES.map((d) => d.code.slice(1)))].sort()).toEqual([...SIGN_IN_COUNTRY_CODES].sort());
 });

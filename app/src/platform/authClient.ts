@@ -44,6 +44,9 @@ export function createAuthClient(baseUrl: string, fetchFn: typeof fetch = (...a)
       const r = await call<{ uid: string }>('POST', 'verify', { verificationId, code });
       return r.uid;
     },
+    async signOut(everywhere = false) {
+      await call('POST', 'signout', { everywhere });
+    },
     async me() {
       try {
         return (await call<{ uid: string }>('GET', 'me')).uid;

@@ -53,6 +53,8 @@ export interface AuthClient {
   verify(verificationId: string, code: string): Promise<string>;
   /** The signed-in user's id, or null. */
   me(): Promise<string | null>;
+  /** Ends this session on the cloud (with `everywhere`, every session of the user); resolves once it has ended. */
+  signOut(everywhere?: boolean): Promise<void>;
 }
 
 export interface CloudApp {

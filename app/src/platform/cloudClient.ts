@@ -67,8 +67,19 @@ export function createCloudApp(settings: CloudSettings, opts: CloudClientOptions
     auth() {
       if (!auth) {
         const inner = createAuthClient(base.replace(/\/$/, ''), fetchFn);
-        // A new session only reaches the database through new sockets.
-        auth = { ...inner, verify: async (id, code) => { const uid = await inner.verify(id, code); app.reconnect(); return uid; } };
+        // A new session, or none, only reaches the database through new sockets.
+        auth = {
+          ...inner,
+          verify: async (id, code) => {
+            const uid = await inner.verify(id, code);
+            app.reconnect();
+            return uid;
+          },
+          signOut: async (everywhere) => {
+            await inner.signOut(everywhere);
+            app.reconnect();
+          },
+        };
       }
       return auth;
     },

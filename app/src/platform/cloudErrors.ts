@@ -65,3 +65,28 @@ export async function fetchCloudText(fetchFn: typeof fetch, url: string, init: R
   if (!res.ok) throw refusal(parseJson(text) ?? {}, res.status, res.statusText);
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', text };
 }
+
+/**
+ * What a person reads when the cloud refuses for a reason they can act on, in the app's two
+ * languages; the other refusals keep the alerts their screens name.
+ */
+export const USER_MESSAGES: Partial<Record<ErrorCode, { AR: string; KR: string }>> = {
+  DB_BOOKING_LIMIT: {
+    AR: 'لقد بلغت الحد الأعلى للحجوزات. ادفع حجزاً سابقاً أو احجز مجدداً غداً.',
+    KR: 'گەیشتوویتە زۆرترین ژمارەی نۆرەگرتن. پارەی نۆرەیەکی پێشوو بدە یان سبەی دووبارە نۆرە بگرە.',
+  },
+  AUTH_WAIT: {
+    AR: 'يمكنك طلب رمز تحقق جديد بعد قليل. يرجى الانتظار ثم المحاولة مرة أخرى.',
+    KR: 'دوای کەمێک دەتوانیت داوای کۆدێکی نوێ بکەیت. تکایە چاوەڕێ بکە و دواتر هەوڵ بدەرەوە.',
+  },
+  STORAGE_LIMIT: {
+    AR: 'تجاوزت عدد الصور المسموح برفعها اليوم. حاول مرة أخرى غداً.',
+    KR: 'ئەمڕۆ زیاتر لە ژمارەی ڕێگەپێدراوی وێنەت بارکردووە. سبەی دووبارە هەوڵ بدەرەوە.',
+  },
+};
+
+/** The person's message for a refusal, or null when it has none of its own. */
+export function userMessage(e: unknown, lang: 'AR' | 'KR'): string | null {
+  if (!(e instanceof CloudError) || !isErrorCode(e.code)) return null;
+  return USER_MESSAGES[e.code]?.[lang] ?? null;
+}

@@ -24,7 +24,7 @@ const screens: Array<[key: string, count: number]> = [
   [SPECIALIZATIONS, 14],
   [REQUEST_FORM, 8],
   [PAYMENT, 35],
-  [PROFILE, 4],
+  [PROFILE, 6],
   [HEALTH_FILE, 28],
   [PAYMENT_COMPLETE, 5],
   [PAYMENT_INCOMPLETE, 4],
@@ -58,10 +58,10 @@ describe('translation table', () => {
     expect(Object.keys(table)).toEqual(screens.map(([key]) => key));
   });
 
-  it('holds 291 texts per language', () => {
+  it('holds 293 texts per language', () => {
     for (const lang of LANGS) {
       const total = screens.reduce((sum, [key]) => sum + Object.keys(texts(key, lang)).length, 0);
-      expect(total, lang).toBe(291);
+      expect(total, lang).toBe(293);
     }
   });
 

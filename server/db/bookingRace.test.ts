@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../test/server.js';
+import { clientAs, disposeClients, testSessions } from '../../test/dbClients.js';
+import { createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
+import { httpAs } from '../../test/http.js';
+import { aptId } from '../../test/records.js';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  disposeClients();
+  await server?.close();
+  server = null;
+});
+
+describe('bookings from many phones', () => {
+  it('50 phones create one booking id at once: exactly one is created, the others are told it exists, the first record stays', async () => {
+    // Fifty phones behind one test address: the socket bound per address is raised for them.
+    server = await startTestServer({ WS_SOCKETS_PER_ADDRESS: '200' }, {}, { sessions: testSessions });
+    const id = aptId('ZC', 500);
+    const phones = Array.from({ length: 50 }, (_, i) => {
+      const uid = `p${i}`;
+      const db = clientAs(server!.url, uid);
+      const alerts: string[] = [];
+      const appointments = createAppointments({
+        aptDb: () => db.database('appointments'), usersDb: () => db.database('users'), http: httpAs(uid), mailBase: () => `${server!.url}/mail`,
+        chatUrl: 'https://chat.example', store: memoryLocalStore({ uid, name: `patient ${i}`, phone: '9647700000000' }), clock: systemClock,
+        alert: (t) => void alerts.push(t),
+      });
+      return { uid, appointments, alerts };
+    });
+    // Every socket open first, so the creates meet at the server together.
+    await Promise.all(phones.map((p) => p.appointments.create_unique_dr_aptID(id)));
+
+    const outcomes = await Promise.all(phones.map((p) => p.appointments.create_new_dr_apt(id, '', '2026-03-08', '19:00', 'باطنية', '13500', 'د. سارة', '', 'صداع')));
+    expect(outcomes.filter((o) => o === 'created')).toHaveLength(1);
+    expect(outcomes.filter((o) => o === 'taken')).toHaveLength(49);
+    const winner = phones[outcomes.indexOf('created')];
+    const apts = server.app.getDb('appointments');
+    expect(await apts.creator(`dr_appointments/${id}`)).toBe(winner.uid);
+    expect(await apts.read(`dr_appointments/${id}/Patient_Name`)).toBe(`patient ${phones.indexOf(winner)}`);
+    for (const p of phones) expect(p.alerts).toEqual(p === winner ? [] : ['Error T1026: aptID exists in apt DB already']);
+    // And every one of them now sees the id taken.
+    expect(await Promise.all(phones.map((p) => p.appointments.create_unique_dr_aptID(id)))).toEqual(phones.map(() => false));
+  });
+});

@@ -137,7 +137,7 @@ export interface AppointmentId {
   /** The phone's local date of the day the id was made, YYYY-MM-DD. */
   date: string;
   platform: (typeof PLATFORM_LETTERS)[number];
-  channel: BookingChannel;
+  channel: BookingChannel | PaymentChannel;
   n: number;
 }
 
@@ -151,10 +151,12 @@ export function parseAppointmentId(id: string): AppointmentId | null {
   const [, date, platform, channel, digits] = m;
   const n = Number(digits);
   if (n > MAX_APPOINTMENT_NUMBER) return null;
-  if (!(PLATFORM_LETTERS as readonly string[]).includes(platform) || !(BOOKING_CHANNELS as readonly string[]).includes(channel)) return null;
+  // Bills of the Qi card and money-transfer channels name ids of their own channel.
+  const channels: readonly string[] = [...BOOKING_CHANNELS, ...PAYMENT_CHANNELS];
+  if (!(PLATFORM_LETTERS as readonly string[]).includes(platform) || !channels.includes(channel)) return null;
   const t = Date.parse(`${date}T00:00:00Z`);
   if (!Number.isFinite(t) || new Date(t).toISOString().slice(0, 10) !== date) return null;
-  return { date, platform: platform as AppointmentId['platform'], channel: channel as BookingChannel, n };
+  return { date, platform: platform as AppointmentId['platform'], channel: channel as AppointmentId['channel'], n };
 }
 
 /**

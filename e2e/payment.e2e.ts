@@ -1,5 +1,9 @@
 import { test, expect } from './fixtures.js';
 import { drBooking } from '../test/records.js';
+import { today } from '../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 // The sandbox's pages in a real browser window opened by a page of the app's origin, as the
 // in-app browser opens them: every address they load is reported through the bridge, and the
@@ -8,7 +12,7 @@ test('a wallet payment on the sandbox page reports its way back to the app throu
   const phone = '+9647700000002';
   const { verificationId } = await (await page.request.post(`${server.url}/auth/send`, { data: { phone } })).json();
   const { uid } = await (await page.request.post(`${server.url}/auth/verify`, { data: { verificationId, code: '654321' } })).json();
-  const id = `2026-03-07-W-ZC-${Math.floor(Math.random() * 1000) + 1}`;
+  const id = `${TODAY}-W-ZC-${Math.floor(Math.random() * 1000) + 1}`;
   const q = new URLSearchParams([['amount', '13500'], ['orderId', id], ['UID', uid], ['LANG', 'AR']]);
   const bill = await (await page.request.get(`${server.url}/pay/zcpayment?${q}`)).json();
   expect(await server.app.getDb('appointments').create(`dr_appointments/${id}`, drBooking({ transactionId: bill.transactionId }), {

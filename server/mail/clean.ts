@@ -5,7 +5,7 @@ import sanitizeHtml from 'sanitize-html';
  * alignment, bold, left-to-right runs, line breaks and, for a phone-credit booking, the card
  * photo. Scripts, event attributes, links and pictures from anywhere but our own file store go.
  */
-export function cleanMailBody(html: string, isOurPicture: (src: string) => boolean): string {
+export function cleanMailBody(html: string, isOurPicture: (src: string) => boolean, fresh: (src: string) => string = (src) => src): string {
   type Attrs = Record<string, string>;
   const dir = (v: string | undefined): Attrs => (v === 'rtl' || v === 'ltr' ? { dir: v } : {});
   const size = (v: string | undefined, name: string): Attrs => (v && /^\d{1,4}$/.test(v) ? { [name]: v } : {});
@@ -20,7 +20,8 @@ export function cleanMailBody(html: string, isOurPicture: (src: string) => boole
     transformTags: {
       div: (tagName, a) => ({ tagName, attribs: { ...dir(a.dir), ...(a.style ? { style: a.style } : ({} as Attrs)) } }),
       span: (tagName, a) => ({ tagName, attribs: dir(a.dir) }),
-      img: (tagName, a) => ({ tagName, attribs: { src: a.src ?? '', ...size(a.width, 'width'), ...size(a.height, 'height') } }),
+      // The staff open the mail days later: the photo's address is made anew when the mail is sent.
+      img: (tagName, a) => ({ tagName, attribs: { src: isOurPicture(a.src ?? '') ? fresh(a.src ?? '') : (a.src ?? ''), ...size(a.width, 'width'), ...size(a.height, 'height') } }),
     },
     exclusiveFilter: (frame) => frame.tag === 'img' && !isOurPicture(frame.attribs.src ?? ''),
   });

@@ -9,10 +9,14 @@ import { fetchAs, httpAs, query } from '../../test/http.js';
 import { startSmtpSink, type SmtpSink } from '../../test/smtpSink.js';
 import { bookingMailBody, chatAddress, createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
 import type { Caller } from '../auth/session.js';
+import { today } from '../../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
-const ID = '2026-03-07-W-ZC-17';
-const LAB_ID = '2026-03-07-W-LAB-5';
+const ID = `${TODAY}-W-ZC-17`;
+const LAB_ID = `${TODAY}-W-LAB-5`;
 
 let server: TestServer | null = null;
 let sink: SmtpSink | null = null;
@@ -31,7 +35,7 @@ async function world(env: Record<string, string> = {}, smtp = true): Promise<Tes
     { sessions: testSessions },
   );
   const apts = server.app.getDb('appointments');
-  for (const [uid, path] of [['u1', `dr_appointments/${ID}`], ['u2', 'dr_appointments/2026-03-07-W-ZC-2'], ['u1', 'dr_appointments/2026-03-07-W-RA-9']] as const) {
+  for (const [uid, path] of [['u1', `dr_appointments/${ID}`], ['u2', `dr_appointments/${TODAY}-W-ZC-2`], ['u1', `dr_appointments/${TODAY}-W-RA-9`]] as const) {
     await apts.create(path, drBooking(), { caller: as(uid) });
   }
   await apts.create(`lab_test_appointments/${LAB_ID}`, {
@@ -103,7 +107,7 @@ describe('the booking mail', () => {
 
   it('strips scripts, event attributes, links and outside pictures; keeps the photo of this very booking', async () => {
     await world();
-    const raId = '2026-03-07-W-RA-9';
+    const raId = `${TODAY}-W-RA-9`;
     const put = await fetchAs('u1')(`${server!.url}/storage/o/RA_cards/${raId}.png`, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(png()) });
     expect(put.status).toBe(201);
     const { url: photo } = (await put.json()) as { url: string };
@@ -123,7 +127,11 @@ describe('the booking mail', () => {
     }
     expect(html).toContain('<div dir="rtl" style="text-align:right"><b>ok</b></div>');
     expect(html).toContain('link');
-    expect(html).toContain(`<img src="${photo}" width="450" height="600" />`);
+    // The photo stays, at an address made anew when the mail went out (in HTML its "&" reads "&amp;").
+    const kept = [...html.matchAll(/<img src="([^"]+)" width="450" height="600" \/>/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    expect(kept).toHaveLength(1);
+    expect(kept[0].split('?')[0]).toBe(photo.split('?')[0]);
+    expect(new URL(kept[0]).searchParams.get('token')).toMatch(/^[\w-]{43}$/);
   });
 
   // [what, query, caller, status, code]
@@ -133,8 +141,8 @@ describe('the booking mail', () => {
     ['a missing key', mailQuery().slice(0, 3), 'u1', 400, 'MAIL_BAD_REQUEST'],
     ['an extra key', [...mailQuery(), ['to', 'me@evil.example']], 'u1', 400, 'MAIL_BAD_REQUEST'],
     ['a title that is no booking title', mailQuery({ title: 'Free money' }), 'u1', 400, 'MAIL_BAD_TITLE'],
-    ['a title of a booking id of another user', mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-ZC-2' }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
-    ['a title of an id nobody booked', mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-ZC-99' }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
+    ['a title of a booking id of another user', mailQuery({ title: `New Halwen Apt - ${TODAY}-W-ZC-2` }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
+    ['a title of an id nobody booked', mailQuery({ title: `New Halwen Apt - ${TODAY}-W-ZC-99` }), 'u1', 403, 'MAIL_NOT_YOUR_BOOKING'],
     ['a doctor phone that is an address', mailQuery({ DRPHONE: 'boss@evil.example' }), 'u1', 400, 'MAIL_BAD_PHONE'],
     ['a body over the limit', mailQuery({ body: 'x'.repeat(9000) }), 'u1', 413, 'MAIL_TOO_LARGE'],
   ];
@@ -151,7 +159,7 @@ describe('the booking mail', () => {
     expect((await send(mailQuery())).status).toBe(200);
     expect(await (await send(mailQuery())).json()).toMatchObject({ code: 'MAIL_ALREADY_SENT' });
     expect((await send(mailQuery({ title: `New Halwen Apt - ${LAB_ID}` }))).status).toBe(200);
-    const limited = await send(mailQuery({ title: 'New Halwen Apt - 2026-03-07-W-RA-9' }));
+    const limited = await send(mailQuery({ title: `New Halwen Apt - ${TODAY}-W-RA-9` }));
     expect(limited.status).toBe(429);
     expect(await limited.json()).toMatchObject({ code: 'MAIL_LIMIT' });
     expect(sink!.mails.map((m) => m.headers.subject)).toEqual([`New Halwen Apt - ${ID}`, `New Halwen Apt - ${LAB_ID}`]);

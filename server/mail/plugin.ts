@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import type { SessionResolver } from '../auth/session.js';
 import type { Settings } from '../settings.js';
 import { sendThrown, ServiceError } from '../errors.js';
-import { storedFileOf } from '../storage/index.js';
+import { fileAddresses, storedFileOf } from '../storage/index.js';
 import { parseAppointmentId } from '../../common/schemas.js';
 import { cleanMailBody } from './clean.js';
 import { openSqliteMailStore, type MailLimitStore } from './store.js';
@@ -81,7 +81,8 @@ export function mailPlugin(app: FastifyInstance, opts: MailOptions): FastifyPlug
 
       // Only the photo of this very booking, from our own file store.
       const picture = `RA_cards/${aptId}.png`;
-      const html = cleanMailBody(q.body, (src) => storedFileOf(settings, src) === picture);
+      const addresses = fileAddresses(settings);
+      const html = cleanMailBody(q.body, (src) => storedFileOf(settings, src) === picture, (src) => addresses.renew(src) ?? src);
       const phoneLine = q.DRPHONE ? `<div dir="ltr">DRPHONE: ${q.DRPHONE}</div>` : '';
       try {
         await transport.send({

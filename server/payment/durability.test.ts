@@ -8,6 +8,10 @@ import { socketAs } from '../../test/dbClients.js';
 import { freePort, kill9, startCloudProcess } from '../../test/child.js';
 import { postForm, query } from '../../test/http.js';
 import { drBooking, userRecord } from '../../test/records.js';
+import { today } from '../../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 const ADMIN = 'durability-admin';
 const PHONE = '+9647700000001';
@@ -46,7 +50,7 @@ describe('a verified payment and a crash', () => {
     const cookie = { cookie: `halwen_session=${token}` };
     const patient = client(first.url, { uid: token });
     await patient.database('users').set(`users/${uid}`, userRecord({ name: 'Sara', phone: PHONE.slice(1) }));
-    const id = '2026-03-07-W-ZC-42';
+    const id = `${TODAY}-W-ZC-42`;
 
     const bill = (await (await fetch(`${first.url}/pay/zcpayment?${query([['amount', '13500'], ['orderId', id], ['UID', uid], ['LANG', 'AR']])}`, { headers: cookie })).json()) as { url: string; transactionId: string };
     expect(await patient.database('appointments').create(`dr_appointments/${id}`, drBooking({ transactionId: bill.transactionId }))).toBe(true);

@@ -9,6 +9,10 @@ import { DR_APPOINTMENT_FIELDS } from '../../common/schemas.js';
 import { signResult, SANDBOX_CARDS, RESULT_TTL_MS } from './sandbox.js';
 import { bookingsReport, formatBookings, parseBookingsArgs } from './report.js';
 import { openSqlitePaymentStore, paymentsFile } from './store.js';
+import { today } from '../../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
 const T0 = Date.parse('2026-03-07T10:00:00Z');
@@ -37,8 +41,8 @@ async function world(env: Record<string, string> = {}): Promise<World> {
   };
 }
 
-const ZC_ID = '2026-03-07-W-ZC-17';
-const SW_ID = '2026-03-07-W-SW-18';
+const ZC_ID = `${TODAY}-W-ZC-17`;
+const SW_ID = `${TODAY}-W-SW-18`;
 const zcQuery = (over: Partial<Record<'amount' | 'orderId' | 'UID' | 'LANG', string>> = {}): [string, string][] =>
   Object.entries({ amount: '13500', orderId: ZC_ID, UID: 'u1', LANG: 'AR', ...over });
 
@@ -56,9 +60,9 @@ describe('bill requests', () => {
   let w: World;
   beforeAll(async () => {
     w = await world();
-    await w.book('u2', '2026-03-07-W-ZC-2');
-    await w.book('u1', '2026-03-07-W-ZC-3');
-    await w.server.app.getDb('appointments').update('dr_appointments/2026-03-07-W-ZC-3', { payment_status: 'PAID' });
+    await w.book('u2', `${TODAY}-W-ZC-2`);
+    await w.book('u1', `${TODAY}-W-ZC-3`);
+    await w.server.app.getDb('appointments').update(`dr_appointments/${TODAY}-W-ZC-3`, { payment_status: 'PAID' });
   });
   afterAll(() => w.server.close());
 
@@ -78,15 +82,15 @@ describe('bill requests', () => {
     ['an amount over the cap', '/zcpayment', 'u1', zcQuery({ amount: '10000001' }), 400, 'PAY_BAD_AMOUNT'],
     ['an id that is no appointment id', '/zcpayment', 'u1', zcQuery({ orderId: 'x' }), 400, 'PAY_BAD_ORDER'],
     ["another channel's id", '/zcpayment', 'u1', zcQuery({ orderId: SW_ID }), 400, 'PAY_BAD_ORDER'],
-    ['n above 1000', '/zcpayment', 'u1', zcQuery({ orderId: '2026-03-07-W-ZC-1001' }), 400, 'PAY_BAD_ORDER'],
+    ['n above 1000', '/zcpayment', 'u1', zcQuery({ orderId: `${TODAY}-W-ZC-1001` }), 400, 'PAY_BAD_ORDER'],
     ['a language that is not offered', '/zcpayment', 'u1', zcQuery({ LANG: 'EN' }), 400, 'PAY_BAD_VALUE'],
-    ["an id of another user's booking", '/zcpayment', 'u1', zcQuery({ orderId: '2026-03-07-W-ZC-2' }), 403, 'PAY_NOT_YOUR_BOOKING'],
-    ['a paid booking', '/zcpayment', 'u1', zcQuery({ orderId: '2026-03-07-W-ZC-3' }), 409, 'PAY_ALREADY_PAID'],
+    ["an id of another user's booking", '/zcpayment', 'u1', zcQuery({ orderId: `${TODAY}-W-ZC-2` }), 403, 'PAY_NOT_YOUR_BOOKING'],
+    ['a paid booking', '/zcpayment', 'u1', zcQuery({ orderId: `${TODAY}-W-ZC-3` }), 409, 'PAY_ALREADY_PAID'],
     ['a card bill of a wallet id', '/swpayment64', 'u1', zcQuery(), 400, 'PAY_BAD_ORDER'],
     ["a card bill for another user's UID", '/swpayment64', 'u1', zcQuery({ orderId: SW_ID, UID: 'u2' }), 403, 'PAY_WRONG_USER'],
     ['a Qi bill without a phone number', '/qipayment', 'u1', [['phone', 'call me'], ['fee', '5000'], ['emailBody', ''], ['name', 'Sara'], ['UID', 'u1']], 400, 'PAY_BAD_VALUE'],
     ['a Qi bill of a negative fee', '/qipayment', 'u1', [['phone', '+9647701234567'], ['fee', '-1'], ['emailBody', ''], ['name', 'Sara'], ['UID', 'u1']], 400, 'PAY_BAD_AMOUNT'],
-    ['a transfer bill with a LANG key', '/ahpayment', 'u1', [['amount', '5000'], ['orderId', '2026-03-07-W-AH-4'], ['UID', 'u1'], ['LANG', 'AR']], 400, 'PAY_BAD_REQUEST'],
+    ['a transfer bill with a LANG key', '/ahpayment', 'u1', [['amount', '5000'], ['orderId', `${TODAY}-W-AH-4`], ['UID', 'u1'], ['LANG', 'AR']], 400, 'PAY_BAD_REQUEST'],
   ];
 
   it.each(REFUSED)('refuses %s, recording nothing', async (_what, endpoint, uid, q, status, code) => {
@@ -101,7 +105,7 @@ describe('bill requests', () => {
     expect(zc.url).toBe(`${w.server.url}/pay/sandbox/zc/transaction/pay?id=${zc.transactionId}`);
     expect(zc.transactionId).toMatch(/^[0-9a-f]{32}$/);
 
-    const none = (await (await w.get(`/pay/zcpayment?${query(zcQuery({ amount: '999.5', orderId: '2026-03-07-W-ZC-5' }))}`, 'u1')).json()) as { url: string };
+    const none = (await (await w.get(`/pay/zcpayment?${query(zcQuery({ amount: '999.5', orderId: `${TODAY}-W-ZC-5` }))}`, 'u1')).json()) as { url: string };
     expect(none.url).toMatch(/\/transaction\/pay\?id=undefined$/);
 
     const sw = await w.get(`/pay/swpayment64?${query(zcQuery({ orderId: SW_ID, amount: '11480.85' }))}`, 'u1');
@@ -111,10 +115,10 @@ describe('bill requests', () => {
     const qi = (await (await w.get(`/pay/qipayment?${query([['phone', '+9647701234567'], ['fee', '5000'], ['emailBody', 'note'], ['name', 'Sara'], ['UID', 'u1']])}`, 'u1')).json()) as { data: { payId: string } };
     expect(qi.data.payId).toMatch(/^\d{9}$/);
 
-    const ah = await w.get(`/pay/ahpayment?${query([['amount', '5000'], ['orderId', '2026-03-07-W-AH-4'], ['UID', 'u1']])}`, 'u1');
+    const ah = await w.get(`/pay/ahpayment?${query([['amount', '5000'], ['orderId', `${TODAY}-W-AH-4`], ['UID', 'u1']])}`, 'u1');
     const page = await ah.text();
     expect(ah.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(page).toContain('2026-03-07-W-AH-4');
+    expect(page).toContain(`${TODAY}-W-AH-4`);
     expect(page).toContain(`action="${w.server.url}/pay/sandbox/complete"`);
 
     const bills = await w.server.app.payments.bills();
@@ -122,7 +126,7 @@ describe('bill requests', () => {
       ['ZC', ZC_ID, '13500', 'u1', 'sandbox', 'open'],
       ['SW', SW_ID, '11480.85', 'u1', 'sandbox', 'open'],
       ['QI', '', '5000', 'u1', 'sandbox', 'open'],
-      ['AH', '2026-03-07-W-AH-4', '5000', 'u1', 'sandbox', 'open'],
+      ['AH', `${TODAY}-W-AH-4`, '5000', 'u1', 'sandbox', 'open'],
     ]);
     expect(bills[0].transactionId).toBe(zc.transactionId);
     expect(bills.every((b) => b.expiresAt === b.createdAt + 30 * 60_000)).toBe(true);
@@ -150,7 +154,7 @@ describe('a payment on the sandbox', () => {
     await w.book('u1', ZC_ID, { transactionId: bill.transactionId });
 
     // The page speaks the bill's language.
-    const kurdish = (await (await w.get(`/pay/zcpayment?${query(zcQuery({ orderId: '2026-03-07-W-ZC-20', LANG: 'KR' }))}`, 'u1')).json()) as { url: string };
+    const kurdish = (await (await w.get(`/pay/zcpayment?${query(zcQuery({ orderId: `${TODAY}-W-ZC-20`, LANG: 'KR' }))}`, 'u1')).json()) as { url: string };
     for (const [url, lang, pay] of [[bill.url, 'ar', 'ادفع'], [kurdish.url, 'ckb', 'پارە بدە']] as const) {
       const page = await (await fetch(url)).text();
       expect(page).toContain(`<html lang="${lang}" dir="rtl">`);
@@ -193,9 +197,9 @@ describe('a payment on the sandbox', () => {
     w = await world();
     const cardBill = async (id: string) => (await (await w.get(`/pay/swpayment64?${query(zcQuery({ orderId: id }))}`, 'u1')).text());
     const cases: [string, 'pay' | 'cancel', string | undefined, 'TS' | 'TF'][] = [
-      ['2026-03-07-W-SW-1', 'pay', SANDBOX_CARDS.decline, 'TF'],
-      ['2026-03-07-W-SW-2', 'cancel', undefined, 'TF'],
-      ['2026-03-07-W-SW-3', 'pay', '4111 1111 1111 1111', 'TS'],
+      [`${TODAY}-W-SW-1`, 'pay', SANDBOX_CARDS.decline, 'TF'],
+      [`${TODAY}-W-SW-2`, 'cancel', undefined, 'TF'],
+      [`${TODAY}-W-SW-3`, 'pay', '4111 1111 1111 1111', 'TS'],
     ];
     for (const [id, action, card, code] of cases) {
       await w.book('u1', id, { Fee: 13500 });
@@ -206,8 +210,8 @@ describe('a payment on the sandbox', () => {
       expect(await w.read(`paid_dr_appointments/${id}`)).toEqual(code === 'TS' ? expect.objectContaining({ Fee: 13500, payment_status: 'PAID' }) : null);
     }
     // An unknown card number is no outcome: the page asks again and the bill stays open.
-    await w.book('u1', '2026-03-07-W-SW-4', { Fee: 13500 });
-    const url = await cardBill('2026-03-07-W-SW-4');
+    await w.book('u1', `${TODAY}-W-SW-4`, { Fee: 13500 });
+    const url = await cardBill(`${TODAY}-W-SW-4`);
     const again = await postForm(`${w.server.url}/pay/sandbox/complete`, { id: new URL(url).searchParams.get('id')!, choice: 'pay', card: '1234' });
     expect(again.status).toBe(400);
     expect((await w.server.app.payments.bills()).map((b) => b.state)).toEqual(['failed', 'failed', 'paid', 'open']);
@@ -230,7 +234,7 @@ describe('a payment on the sandbox', () => {
       ['a changed amount under the old signature', `${raised}.${sig}`, 400, 'PAY_RESULT_TAMPERED'],
       ['signed with another key', tokenOf({}, 'not-the-secret'), 400, 'PAY_RESULT_TAMPERED'],
       ['the wrong amount, signed', tokenOf({ amount: '1000', resultId: 'r2' }), 400, 'PAY_RESULT_MISMATCH'],
-      ['another order id, signed', tokenOf({ orderId: '2026-03-07-W-ZC-9', resultId: 'r3' }), 400, 'PAY_RESULT_MISMATCH'],
+      ['another order id, signed', tokenOf({ orderId: `${TODAY}-W-ZC-9`, resultId: 'r3' }), 400, 'PAY_RESULT_MISMATCH'],
       ['an unknown bill', tokenOf({ billId: 'f'.repeat(32), resultId: 'r4' }), 404, 'PAY_UNKNOWN_BILL'],
       ['an expired result', tokenOf({ expiresAt: T0 - 1, resultId: 'r5' }), 410, 'PAY_RESULT_EXPIRED'],
     ];
@@ -289,15 +293,15 @@ describe('a payment on the sandbox', () => {
     const paidBill = await walletBill();
     await w.book('u1', ZC_ID, { transactionId: paidBill.transactionId });
     await decide(w, paidBill.url, 'pay'); // the patient closed the app before the return page
-    const leftBill = await walletBill('2026-03-07-W-ZC-18');
-    await w.book('u1', '2026-03-07-W-ZC-18', { transactionId: leftBill.transactionId });
+    const leftBill = await walletBill(`${TODAY}-W-ZC-18`);
+    await w.book('u1', `${TODAY}-W-ZC-18`, { transactionId: leftBill.transactionId });
 
     expect(await w.server.app.payments.reconcile()).toEqual({ marked: 0, asked: 0 }); // both still within their time
     w.clock.t += 31 * 60_000;
     expect(await w.server.app.payments.reconcile()).toEqual({ marked: 1, asked: 2 });
     expect(((await w.read(`dr_appointments/${ZC_ID}`)) as { payment_status: string }).payment_status).toBe('PAID');
     expect(await w.read(`paid_dr_appointments/${ZC_ID}`)).toMatchObject({ payment_status: 'PAID' });
-    expect(((await w.read('dr_appointments/2026-03-07-W-ZC-18')) as { payment_status: string }).payment_status).toBe('PENDING');
+    expect(((await w.read(`dr_appointments/${TODAY}-W-ZC-18`)) as { payment_status: string }).payment_status).toBe('PENDING');
     expect((await w.server.app.payments.bills()).map((b) => b.state)).toEqual(['paid', 'expired']);
     expect((await w.get(`/pay/sandbox/zc/transaction/pay?id=${leftBill.transactionId}`)).status).toBe(409);
     expect(await w.server.app.payments.reconcile()).toEqual({ marked: 0, asked: 0 });
@@ -311,13 +315,13 @@ describe('a payment on the sandbox', () => {
     expect(((await w.read(`dr_appointments/${ZC_ID}`)) as { payment_status: string }).payment_status).toBe('PENDING');
     expect((await w.server.app.payments.bills())[0].applyNote).toMatch(/fee/);
 
-    const lost = await walletBill('2026-03-07-W-ZC-19');
+    const lost = await walletBill(`${TODAY}-W-ZC-19`);
     await fetch((await decide(w, lost.url, 'pay')).headers.get('location')!);
     expect((await w.server.app.payments.bills())[1]).toMatchObject({ state: 'paid', appliedAt: null });
     // The booking arrives later: reconciliation marks it.
-    await w.book('u1', '2026-03-07-W-ZC-19');
+    await w.book('u1', `${TODAY}-W-ZC-19`);
     await w.server.app.payments.reconcile();
-    expect(((await w.read('dr_appointments/2026-03-07-W-ZC-19')) as { payment_status: string }).payment_status).toBe('PAID');
+    expect(((await w.read(`dr_appointments/${TODAY}-W-ZC-19`)) as { payment_status: string }).payment_status).toBe('PAID');
   });
 
   it('bounds the bills of one user', async () => {
@@ -352,8 +356,8 @@ describe('the Payment client', () => {
     expect(zc.data.url).toContain('/transaction/pay?id=');
     expect(await pay.issueSWBill(SW_ID, 13500, 'AR')).toMatch(/\/sw\/checkout\?id=/);
     expect(await pay.issueQIBill('+9647701234567', 5000, 'ملاحظة & note')).toMatch(/^\d{9}$/);
-    const ah = await pay.issueAHBill('2026-03-07-W-AH-1', 5000);
-    expect(Buffer.from(ah.replace('data:text/html;base64,', ''), 'base64').toString('utf8')).toContain('2026-03-07-W-AH-1');
+    const ah = await pay.issueAHBill(`${TODAY}-W-AH-1`, 5000);
+    expect(Buffer.from(ah.replace('data:text/html;base64,', ''), 'base64').toString('utf8')).toContain(`${TODAY}-W-AH-1`);
     expect((await w.server.app.payments.bills()).find((b) => b.channel === 'QI')).toBeTruthy();
 
     const signedOut = client('');
@@ -382,24 +386,26 @@ describe('the operator view of bookings', () => {
       await w.book('u1', id, over);
       await fetch((await decide(w, bill.url, 'pay')).headers.get('location')!);
     };
-    await w.book('u1', '2026-03-06-W-ZC-1');
-    await bookAndPay('2026-03-07-W-ZC-2');
-    await bookAndPay('2026-03-07-W-ZC-10', { Fee: '999' }); // 13500 paid for a booking of 999: never marked
+    // The day before: the newest day an id of yesterday is still accepted.
+    const YESTERDAY = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
+    await w.book('u1', `${YESTERDAY}-W-ZC-1`);
+    await bookAndPay(`${TODAY}-W-ZC-2`);
+    await bookAndPay(`${TODAY}-W-ZC-10`, { Fee: '999' }); // 13500 paid for a booking of 999: never marked
     const store = openSqlitePaymentStore(paymentsFile(w.server.dataDir));
     const report = (args: string[]) => bookingsReport(w.server.app.getDb('appointments'), store, parseBookingsArgs(args));
     try {
       const all = await report([]);
       expect(all.bookings.map((b) => [b.id, b.status, b.payment.split(' ')[0]])).toEqual([
-        ['2026-03-06-W-ZC-1', 'PENDING', ''],
-        ['2026-03-07-W-ZC-2', 'PAID', 'paid'],
-        ['2026-03-07-W-ZC-10', 'PENDING', 'paid'],
+        [`${YESTERDAY}-W-ZC-1`, 'PENDING', ''],
+        [`${TODAY}-W-ZC-2`, 'PAID', 'paid'],
+        [`${TODAY}-W-ZC-10`, 'PENDING', 'paid'],
       ]);
-      expect(all.unmatched.map((b) => b.orderId)).toEqual(['2026-03-07-W-ZC-10']);
-      expect((await report(['--since', '2026-03-07', '--status', 'PENDING'])).bookings.map((b) => b.id)).toEqual(['2026-03-07-W-ZC-10']);
+      expect(all.unmatched.map((b) => b.orderId)).toEqual([`${TODAY}-W-ZC-10`]);
+      expect((await report(['--since', TODAY, '--status', 'PENDING'])).bookings.map((b) => b.id)).toEqual([`${TODAY}-W-ZC-10`]);
       const text = formatBookings(all);
       expect(text.split('\n')[0]).toBe('id\tstatus\tdate\ttime\tspecialization\tdoctor\tpatient\tphone\tfee\tpayment');
       expect(text).toContain('3 bookings');
-      expect(text).toMatch(/paid bills whose booking is not marked paid:\n2026-03-07-W-ZC-10\t13500\tu1\tsandbox\t[0-9a-f]{32}\t.*fee/);
+      expect(text).toMatch(new RegExp(`paid bills whose booking is not marked paid:\\n${TODAY}-W-ZC-10\\t13500\\tu1\\tsandbox\\t[0-9a-f]{32}\\t.*fee`));
     } finally {
       await store.close();
     }

@@ -34,11 +34,12 @@ export function isPng(bytes: Buffer): boolean {
  */
 export function fileAddresses(settings: Settings) {
   const ttl = settings.limits.fileUrlDays * DAY;
-  const base = `${settings.publicUrl}/storage/o/`;
+  // Read at each call: a test server learns its public address only once it listens.
+  const baseOf = (): string => `${settings.publicUrl}/storage/o/`;
   const sign = (path: string, exp: number): string => createHmac('sha256', settings.localSecret).update(`file:${path}:${exp}`).digest('base64url');
   const address = (path: string, now = Date.now()): string => {
     const exp = Math.floor((now + ttl) / 1000);
-    return `${base}${path}?exp=${exp}&token=${sign(path, exp)}`;
+    return `${baseOf()}${path}?exp=${exp}&token=${sign(path, exp)}`;
   };
   /** "ok", "expired", or "forged" for a path and the query it was asked with. */
   const check = (path: string, exp: string, token: string, now = Date.now()): 'ok' | 'expired' | 'forged' => {
@@ -49,6 +50,7 @@ export function fileAddresses(settings: Settings) {
     return Number(exp) * 1000 > now ? 'ok' : 'expired';
   };
   const renew = (url: string, now = Date.now()): string | null => {
+    const base = baseOf();
     if (!url.startsWith(base)) return null;
     const u = new URL(url);
     const path = decodeURIComponent(u.pathname.slice(new URL(base).pathname.length));

@@ -3,6 +3,10 @@ import { CloudError } from '../platform/cloud';
 import { memoryLocalStore } from '../platform/localStore';
 import type { Http, HttpReply, Query } from '../platform/http';
 import { createPayment } from './payment';
+import { today } from '../../../test/records.js';
+
+// Appointment ids are dated the day they are made.
+const TODAY = today();
 
 function setup(reply: HttpReply | CloudError, store: Record<string, string> = { uid: 'u1', name: 'سارة' }) {
   const gets: { url: string; query: Query }[] = [];
@@ -24,15 +28,15 @@ const text = (t: string): HttpReply => ({ status: 200, contentType: 'text/plain'
 describe('Payment', () => {
   it('sends each bill to its endpoint with its keys in order', async () => {
     const cases: [string, (p: ReturnType<typeof createPayment>) => Promise<unknown>, HttpReply, Query, unknown][] = [
-      ['/zcpayment', (p) => p.issueZCBill('2026-03-07-W-ZC-1', '11480.85', 'KR'), json({ url: 'https://w/transaction/pay?id=7', transactionId: '7' }),
-        [['amount', '11480.85'], ['orderId', '2026-03-07-W-ZC-1'], ['UID', 'u1'], ['LANG', 'KR']],
+      ['/zcpayment', (p) => p.issueZCBill(`${TODAY}-W-ZC-1`, '11480.85', 'KR'), json({ url: 'https://w/transaction/pay?id=7', transactionId: '7' }),
+        [['amount', '11480.85'], ['orderId', `${TODAY}-W-ZC-1`], ['UID', 'u1'], ['LANG', 'KR']],
         { status: 200, data: { url: 'https://w/transaction/pay?id=7', transactionId: '7' } }],
-      ['/swpayment64', (p) => p.issueSWBill('2026-03-07-W-SW-1', 13500, 'AR'), text('https://card/checkout?id=9'),
-        [['amount', '13500'], ['orderId', '2026-03-07-W-SW-1'], ['UID', 'u1'], ['LANG', 'AR']], 'https://card/checkout?id=9'],
+      ['/swpayment64', (p) => p.issueSWBill(`${TODAY}-W-SW-1`, 13500, 'AR'), text('https://card/checkout?id=9'),
+        [['amount', '13500'], ['orderId', `${TODAY}-W-SW-1`], ['UID', 'u1'], ['LANG', 'AR']], 'https://card/checkout?id=9'],
       ['/qipayment', (p) => p.issueQIBill('+9647701234567', 5000, 'ملاحظة'), json({ data: { payId: 123456789 } }),
         [['phone', '+9647701234567'], ['fee', '5000'], ['emailBody', 'ملاحظة'], ['name', 'سارة'], ['UID', 'u1']], '123456789'],
-      ['/ahpayment', (p) => p.issueAHBill('2026-03-07-W-AH-1', 5000), { status: 200, contentType: 'text/html', text: '<p>ادفع</p>' },
-        [['amount', '5000'], ['orderId', '2026-03-07-W-AH-1'], ['UID', 'u1']], 'data:text/html;base64,' + Buffer.from('<p>ادفع</p>').toString('base64')],
+      ['/ahpayment', (p) => p.issueAHBill(`${TODAY}-W-AH-1`, 5000), { status: 200, contentType: 'text/html', text: '<p>ادفع</p>' },
+        [['amount', '5000'], ['orderId', `${TODAY}-W-AH-1`], ['UID', 'u1']], 'data:text/html;base64,' + Buffer.from('<p>ادفع</p>').toString('base64')],
     ];
     for (const [endpoint, call, reply, query, answer] of cases) {
       const { payment, gets } = setup(reply);

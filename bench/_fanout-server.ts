@@ -15,7 +15,11 @@ const catalogue = seedTrees().default![CATALOGUE] as Record<string, Record<strin
 catalogue[CHANGED_SPECIALIZATION] = { ...catalogue[CHANGED_SPECIALIZATION], stamp: stamp(-1, 0) };
 
 async function ours(): Promise<{ url: (instance: string) => string; write: (kind: string, s: string) => Promise<void>; close: () => Promise<void> }> {
-  const server: TestServer = await startTestServer({ APP_DIR: '' }, {}, { sessions: testSessions });
+  // Every watcher comes from this machine, the user's all as one user: the bounds per address and
+  // per user, and the byte bucket of an address, would refuse or slow them.
+  const many = { WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_PER_USER: '100000', WS_SOCKETS_TOTAL: '1000000' };
+  const unthrottled = { WS_READ_BYTES_PER_SEC: String(1024 * 1024 * 1024), WS_READ_BURST_BYTES: String(4096 * 1024 * 1024) };
+  const server: TestServer = await startTestServer({ APP_DIR: '', ...many, ...unthrottled }, {}, { sessions: testSessions });
   await server.app.getDb('default').write(CATALOGUE, catalogue);
   await server.app.getDb('users').write(`users/${USER}`, userRecord);
   const base = server.url.replace(/^http/, 'ws');

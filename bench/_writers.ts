@@ -1,5 +1,5 @@
 // Helper process: signed-in WebSocket clients that create bookings, each waiting for its
-// acknowledgement before the next, as a phone does.
+// acknowledgement before the next, as a phone does, and each user within a patient's bounds.
 import WebSocket from 'ws';
 import { now, servePeer } from './_ipc.js';
 import { booking, bookingId } from './_booking.js';
@@ -30,27 +30,36 @@ function call(ws: WebSocket, id: number, msg: Record<string, unknown>): Promise<
 servePeer(async (msg) => {
   switch (msg.cmd) {
     case 'open': {
+      // One socket per user, all opened before the clock starts.
       const { url, count, first } = msg as unknown as { url: string; count: number; first: number };
-      sockets = await Promise.all(Array.from({ length: count }, (_, i) => open(url, `bench${first + i}`)));
+      sockets = [];
+      for (let i = 0; i < count; i += 50) {
+        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => open(url, `bench${first + i + j}`)))));
+      }
       return {};
     }
     case 'run': {
-      // This process's share of the bookings, [from, to), taken in turn by its sockets.
-      const { from, to } = msg as unknown as { from: number; to: number };
-      let next = from;
+      // This process's share of the bookings, [from, to): `clients` at a time, each making
+      // `perUser` bookings as one user (a patient's bound) before the next user takes over.
+      const { from, to, clients, perUser } = msg as unknown as { from: number; to: number; clients: number; perUser: number };
+      // User u makes the bookings [from + u * perUser, from + (u + 1) * perUser).
+      let user = 0;
       let refused = 0;
+      let code = '';
       const start = now();
       await Promise.all(
-        sockets.map(async (ws) => {
-          let id = 1;
-          while (next < to) {
-            const i = next++;
-            const r = await call(ws, id++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
-            if (!r.ok) refused++;
+        Array.from({ length: clients }, async () => {
+          for (let u = user++; from + u * perUser < to; u = user++) {
+            const ws = sockets[u];
+            if (!ws) throw new Error('more users needed than sockets opened');
+            for (let i = from + u * perUser, id = 1; i < Math.min(to, from + (u + 1) * perUser); i++) {
+              const r = await call(ws, id++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
+              if (!r.ok) (refused++, (code = r.code ?? ''));
+            }
           }
         }),
       );
-      return { start, end: now(), refused };
+      return { start, end: now(), refused, code };
     }
     case 'close':
       for (const ws of sockets) ws.terminate();

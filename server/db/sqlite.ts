@@ -29,10 +29,22 @@ const toLeaf = (r: Row): Leaf => ({ path: decode(r.path), value: JSON.parse(r.va
 
 /** Paged reads over one connection: a subtree is one range of the index, a page one slice of it. */
 function pagedReads(db: Database.Database): PagedReads {
-  const first = db.prepare<[string, string, number], Row>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT ?');
-  const next = db.prepare<[string, string, number], Row>('SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ?');
-  const firstAll = db.prepare<[number], Row>('SELECT path, value FROM leaves ORDER BY path LIMIT ?');
-  const nextAll = db.prepare<[string, number], Row>('SELECT path, value FROM leaves WHERE path > ? ORDER BY path LIMIT ?');
+  // The page size is written into each statement: a bound LIMIT made every small read about
+  // three times slower. The few sizes in use get a statement each.
+  const pages = new Map<number, { first: Database.Statement<string[], Row>; next: Database.Statement<string[], Row>; firstAll: Database.Statement<[], Row>; nextAll: Database.Statement<[string], Row> }>();
+  const sized = (limit: number) => {
+    let st = pages.get(limit);
+    if (!st) {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`page size ${limit}`);
+      pages.set(limit, (st = {
+        first: db.prepare<string[], Row>(`SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT ${limit}`),
+        next: db.prepare<string[], Row>(`SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ${limit}`),
+        firstAll: db.prepare<[], Row>(`SELECT path, value FROM leaves ORDER BY path LIMIT ${limit}`),
+        nextAll: db.prepare<[string], Row>(`SELECT path, value FROM leaves WHERE path > ? ORDER BY path LIMIT ${limit}`),
+      }));
+    }
+    return st;
+  };
   // One probe per child: the first path after the node's own, then the first past each child's range.
   const after = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT 1');
   const from = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1');
@@ -41,10 +53,11 @@ function pagedReads(db: Database.Database): PagedReads {
   return {
     async page(path, at, limit) {
       const p = encode(path);
+      const st = sized(limit);
       const rows =
         path.length === 0
-          ? at === null ? firstAll.all(limit) : nextAll.all(encode(at), limit)
-          : at === null ? first.all(p, upper(p), limit) : next.all(encode(at), upper(p), limit);
+          ? at === null ? st.firstAll.all() : st.nextAll.all(encode(at))
+          : at === null ? st.first.all(p, upper(p)) : st.next.all(encode(at), upper(p));
       return rows.map(toLeaf);
     },
     async childKeys(path) {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestServer } from '../test/server.js';
 import { openDatabases } from '../server/db/index.js';
+import { loadSettings } from '../server/settings.js';
 import { median, now, percentile, roundWaiter, sleep, stamp, startPeer } from './_ipc.js';
 import { booking } from './_booking.js';
 
@@ -106,7 +107,9 @@ function peak(args: string[], env: Record<string, string>): Promise<{ mb: number
 async function exportMemory(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'halwen-bench-export-'));
   try {
-    // Bookings, as the instance that grows holds them, written in large operator batches.
+    // A data folder as the cloud makes it (its secrets first), then bookings, as the instance
+    // that grows holds them, written in large operator batches.
+    loadSettings({ DATA_DIR: dir });
     const dbs = openDatabases(dir);
     const db = dbs.get('appointments');
     const CHUNK = 2000;

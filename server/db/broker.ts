@@ -28,11 +28,8 @@ export interface DeliveryView {
   cached<T>(path: readonly string[], lookup: () => T | Promise<T>): T | Promise<T>;
 }
 
-export interface Watcher {
-  /** Watchers with the same key (one caller) share one decision per frame. */
-  readonly key: string;
-  /** May this caller see the frame? Asked at send time, once per key and frame. */
-  decide(view: DeliveryView): boolean | Promise<boolean>;
+/** Where one watch's frames go. */
+export interface WatchSink {
   /** The node whole, as JSON text. */
   value(json: string): void;
   /** Changes of children since the last frame: a JSON array of `ChildChange`, in key order. */
@@ -41,11 +38,18 @@ export interface Watcher {
   ended(code: DbErrorCode): void;
 }
 
-interface Member {
-  w: Watcher;
+/** May this caller see the frame at `path`? Asked at send time, once per caller and frame. */
+export type Decide<Who> = (path: string[], who: Who, view: DeliveryView) => boolean | Promise<boolean>;
+
+interface Member<Who> {
+  sink: WatchSink;
+  /** Watchers with the same key (one caller) share one decision per frame. */
+  key: string;
+  who: Who;
   /** The state its first frame showed: later frames go to it, earlier ones do not. Infinity before that. */
   since: number;
-  caller?: CallerSet;
+  caller?: CallerSet<Who>;
+  gone?: true;
 }
 
 interface Frame {
@@ -54,22 +58,23 @@ interface Frame {
   json: string;
   exists: boolean;
   /** A first value, for these members only. */
-  only?: Set<Member>;
+  only?: Set<Member<unknown>>;
 }
 
 /** The members of one caller, and the frames waiting for that caller's decision, in order. */
-interface CallerSet {
+interface CallerSet<Who> {
   key: string;
-  decide: Watcher['decide'];
-  members: Set<Member>;
+  who: Who;
+  members: Set<Member<Who>>;
   queue: Frame[];
 }
 
-interface Group {
+interface Group<Who = unknown> {
   path: string[];
-  members: Map<Watcher, Member>;
-  callers: Map<string, CallerSet>;
-  joining: Member[];
+  /** Members in all, joining or joined. */
+  size: number;
+  callers: Map<string, CallerSet<Who>>;
+  joining: Member<Who>[];
   loaded: boolean;
   /** JSON of the node's plain value, or null when it is a parent (or absent). */
   own: string | null;
@@ -86,9 +91,9 @@ interface Group {
   memo: Map<string, { path: readonly string[]; value: unknown }>;
 }
 
-interface TrieNode {
-  children: Map<string, TrieNode>;
-  group?: Group;
+interface TrieNode<Who> {
+  children: Map<string, TrieNode<Who>>;
+  group?: Group<Who>;
 }
 
 const isPrefix = (a: readonly string[], b: readonly string[]): boolean => a.length <= b.length && a.every((k, i) => k === b[i]);
@@ -97,42 +102,44 @@ function changeJson(kind: 'added' | 'changed' | 'removed', key: string, json: st
   return json === null ? `{"kind":"removed","key":${JSON.stringify(key)}}` : `{"kind":"${kind}","key":${JSON.stringify(key)},"value":${json}}`;
 }
 
-function newGroup(path: string[]): Group {
+function newGroup<Who>(path: string[]): Group<Who> {
   return {
-    path, members: new Map(), callers: new Map(), joining: [], loaded: false, own: null, children: new Map(), bytes: 0,
+    path, size: 0, callers: new Map(), joining: [], loaded: false, own: null, children: new Map(), bytes: 0,
     seq: 0, full: undefined, pending: null, busy: false, closed: false, memo: new Map(),
   };
 }
 
-export class Broker {
-  private root: TrieNode = { children: new Map() };
+export class Broker<Who = unknown> {
+  private root: TrieNode<Who> = { children: new Map() };
 
   constructor(
     private readonly source: NodeSource,
     /** Largest node a watch may hold (bytes of its JSON); a larger one ends its watches with DB_NODE_TOO_LARGE. */
     private readonly maxBytes: number,
+    private readonly decide: Decide<Who>,
     private readonly onError: (e: unknown) => void = () => {},
   ) {}
 
-  watch(path: string[], w: Watcher): () => void {
+  /** Watches the node for `who`; watchers with the same `key` share each decision. Returns the way to stop. */
+  watch(path: string[], key: string, who: Who, sink: WatchSink): () => void {
     let node = this.root;
     for (const k of path) {
       let next = node.children.get(k);
       if (!next) node.children.set(k, (next = { children: new Map() }));
       node = next;
     }
-    const g = (node.group ??= newGroup(path));
-    const m: Member = { w, since: Infinity };
-    g.members.set(w, m);
+    const g = (node.group ??= newGroup<Who>(path));
+    const m: Member<Who> = { sink, key, who, since: Infinity };
+    g.size++;
     g.joining.push(m);
     void this.pump(g);
-    return () => this.leave(g, w);
+    return () => this.leave(g, m);
   }
 
   /** Nodes were written; every watch at, above or below them is brought up to date, in commit order. */
   changed(paths: readonly string[][]): void {
-    const touched = new Set<Group>();
-    const note = (g: Group, p: readonly string[]): void => {
+    const touched = new Set<Group<Who>>();
+    const note = (g: Group<Who>, p: readonly string[]): void => {
       const pending = (g.pending ??= { whole: false, keys: new Set() });
       if (p.length <= g.path.length) pending.whole = true;
       else pending.keys.add(p[g.path.length]);
@@ -141,7 +148,7 @@ export class Broker {
       touched.add(g);
     };
     for (const p of paths) {
-      let node: TrieNode | undefined = this.root;
+      let node: TrieNode<Who> | undefined = this.root;
       for (let i = 0; node && i <= p.length; i++) {
         if (node.group) note(node.group, p);
         if (i < p.length) node = node.children.get(p[i]);
@@ -154,7 +161,7 @@ export class Broker {
   /** Paths watched right now (trie nodes kept for them included): nothing once every watch ended. */
   size(): number {
     let n = 0;
-    const walk = (node: TrieNode): void => {
+    const walk = (node: TrieNode<Who>): void => {
       for (const c of node.children.values()) {
         n++;
         walk(c);
@@ -164,7 +171,7 @@ export class Broker {
     return n;
   }
 
-  private below(node: TrieNode, fn: (g: Group) => void): void {
+  private below(node: TrieNode<Who>, fn: (g: Group<Who>) => void): void {
     for (const c of node.children.values()) {
       if (c.group) fn(c.group);
       this.below(c, fn);
@@ -172,7 +179,7 @@ export class Broker {
   }
 
   /** Brings one group up to date; one pass at a time per group, so its frames keep their order. */
-  private async pump(g: Group): Promise<void> {
+  private async pump(g: Group<Who>): Promise<void> {
     if (g.busy) return;
     g.busy = true;
     try {
@@ -203,7 +210,7 @@ export class Broker {
     }
   }
 
-  private setState(g: Group, own: string | null, children: Map<string, string>): void {
+  private setState(g: Group<Who>, own: string | null, children: Map<string, string>): void {
     g.own = own;
     g.children = children;
     g.full = undefined;
@@ -212,20 +219,19 @@ export class Broker {
     g.bytes = bytes;
   }
 
-  private exists(g: Group): boolean {
+  private exists(g: Group<Who>): boolean {
     return g.own !== null || g.children.size > 0;
   }
 
   /** New members get the node whole, in the state the group is in now: one frame, and one decision, per caller. */
-  private welcome(g: Group): void {
+  private welcome(g: Group<Who>): void {
     const json = (g.full ??= nodeJson(g.own, g.children));
     const exists = this.exists(g);
-    const firsts = new Map<CallerSet, Set<Member>>();
+    const firsts = new Map<CallerSet<Who>, Set<Member<unknown>>>();
     for (const m of g.joining.splice(0)) {
-      if (!g.members.has(m.w)) continue;
       m.since = g.seq;
-      let c = g.callers.get(m.w.key);
-      if (!c) g.callers.set(m.w.key, (c = { key: m.w.key, decide: m.w.decide, members: new Set(), queue: [] }));
+      let c = g.callers.get(m.key);
+      if (!c) g.callers.set(m.key, (c = { key: m.key, who: m.who, members: new Set(), queue: [] }));
       c.members.add(m);
       m.caller = c;
       let set = firsts.get(c);
@@ -235,7 +241,7 @@ export class Broker {
     for (const [c, only] of firsts) this.offer(g, c, { seq: g.seq, kind: 'value', json, exists, only });
   }
 
-  private async update(g: Group, p: { whole: boolean; keys: Set<string> }): Promise<void> {
+  private async update(g: Group<Who>, p: { whole: boolean; keys: Set<string> }): Promise<void> {
     const wasParent = g.own === null && g.children.size > 0;
     const changes: string[] = [];
     if (p.whole || g.own !== null) {
@@ -285,13 +291,13 @@ export class Broker {
     for (const c of g.callers.values()) this.offer(g, c, frame);
   }
 
-  private offer(g: Group, c: CallerSet, f: Frame): void {
+  private offer(g: Group<Who>, c: CallerSet<Who>, f: Frame): void {
     c.queue.push(f);
     if (c.queue.length === 1) this.drain(g, c);
   }
 
   /** Decides the caller's frames in order; a decision that must look something up holds only this caller's frames. */
-  private drain(g: Group, c: CallerSet): void {
+  private drain(g: Group<Who>, c: CallerSet<Who>): void {
     while (c.queue.length > 0) {
       const f = c.queue[0];
       if (this.targets(c, f).length === 0) {
@@ -300,7 +306,7 @@ export class Broker {
       }
       let d: boolean | Promise<boolean>;
       try {
-        d = c.decide(this.view(g, f));
+        d = this.decide(g.path, c.who, this.view(g, f));
       } catch (e) {
         this.onError(e);
         d = false;
@@ -321,21 +327,21 @@ export class Broker {
     }
   }
 
-  private targets(c: CallerSet, f: Frame): Member[] {
-    if (f.only) return [...f.only].filter((m) => c.members.has(m));
-    const out: Member[] = [];
+  private targets(c: CallerSet<Who>, f: Frame): Member<Who>[] {
+    if (f.only) return [...(f.only as Set<Member<Who>>)].filter((m) => c.members.has(m));
+    const out: Member<Who>[] = [];
     for (const m of c.members) if (m.since < f.seq) out.push(m);
     return out;
   }
 
-  private settle(g: Group, c: CallerSet, f: Frame, ok: boolean): void {
+  private settle(g: Group<Who>, c: CallerSet<Who>, f: Frame, ok: boolean): void {
     for (const m of this.targets(c, f)) {
       try {
         if (!ok) {
-          this.leave(g, m.w);
-          m.w.ended('DB_DENIED');
-        } else if (f.kind === 'value') m.w.value(f.json);
-        else m.w.changes(f.json);
+          this.leave(g, m);
+          m.sink.ended('DB_DENIED');
+        } else if (f.kind === 'value') m.sink.value(f.json);
+        else m.sink.changes(f.json);
       } catch (e) {
         // one watcher's failure is not the others'
         this.onError(e);
@@ -343,7 +349,7 @@ export class Broker {
     }
   }
 
-  private view(g: Group, f: Frame): DeliveryView {
+  private view(g: Group<Who>, f: Frame): DeliveryView {
     return {
       exists: f.exists,
       cached<T>(path: readonly string[], lookup: () => T | Promise<T>): T | Promise<T> {
@@ -366,35 +372,38 @@ export class Broker {
     };
   }
 
-  private leave(g: Group, w: Watcher): void {
-    const m = g.members.get(w);
-    if (!m) return;
-    g.members.delete(w);
+  private leave(g: Group<Who>, m: Member<Who>): void {
+    if (m.gone) return;
+    m.gone = true;
+    g.size--;
     const i = g.joining.indexOf(m);
     if (i >= 0) g.joining.splice(i, 1);
     if (m.caller) {
       m.caller.members.delete(m);
       if (m.caller.members.size === 0 && g.callers.get(m.caller.key) === m.caller) g.callers.delete(m.caller.key);
     }
-    if (g.members.size === 0) this.drop(g);
+    if (g.size === 0) this.drop(g);
   }
 
-  private endAll(g: Group, code: DbErrorCode): void {
-    const members = [...g.members.keys()];
-    g.members.clear();
+  private endAll(g: Group<Who>, code: DbErrorCode): void {
+    const members = [...g.joining, ...[...g.callers.values()].flatMap((c) => [...c.members])];
+    for (const m of members) m.gone = true;
+    g.joining = [];
+    g.callers.clear();
+    g.size = 0;
     this.drop(g);
-    for (const w of members) {
+    for (const m of members) {
       try {
-        w.ended(code);
+        m.sink.ended(code);
       } catch (e) {
         this.onError(e);
       }
     }
   }
 
-  private drop(g: Group): void {
+  private drop(g: Group<Who>): void {
     g.closed = true;
-    const trail: TrieNode[] = [this.root];
+    const trail: TrieNode<Who>[] = [this.root];
     for (const k of g.path) {
       const next = trail[trail.length - 1].children.get(k);
       if (!next) return;

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { OPERATOR, type Caller } from '../auth/session.js';
-import { Broker, type DeliveryView } from './broker.js';
+import { Broker, type DeliveryView, type WatchSink } from './broker.js';
 import { DbError, type DbErrorCode } from './errors.js';
 import { andThen, type Creation, type DbInstance, type Maybe, type Op, type RuleContext, type Rules } from './rules.js';
 import type { Owned, PagedReads, Storage, WriteBatch } from './storage.js';
@@ -40,20 +40,19 @@ export interface DbOptions {
   now?: () => number;
 }
 
-/** Where a watch's frames go (functions that need no `this`). */
-export interface WatchSink {
-  /** The node whole (JSON text): first, and whenever it is not a parent of children before or after a change. */
-  value(json: string): void;
-  /** A JSON array of child changes (`ChildChange`), in key order. */
-  changes(json: string): void;
-  /** The watch ended with this refusal; nothing follows. */
-  ended(code: DbErrorCode): void;
-}
+/**
+ * Where a watch's frames go: the node whole (JSON text) first, and whenever it is not a parent of
+ * children before or after a change; else a JSON array of child changes (`ChildChange`) in key
+ * order; `ended` with the refusal that ends it.
+ */
+export type { WatchSink };
 
 /** Watchers with one key get one decision per change: the read rules look at no more than the caller's uid. */
+const keys = new WeakMap<Caller, string>();
 function callerKey(caller: Caller): string {
-  if (caller.operator) return 'operator';
-  return caller.session ? `uid:${caller.session.uid}` : 'anonymous';
+  let k = keys.get(caller);
+  if (k === undefined) keys.set(caller, (k = caller.operator ? 'operator' : caller.session ? `uid:${caller.session.uid}` : 'anonymous'));
+  return k;
 }
 
 const tooLarge = (max: number): DbError => new DbError('DB_NODE_TOO_LARGE', `larger than ${max} bytes`);
@@ -65,7 +64,7 @@ const tooLarge = (max: number): DbError => new DbError('DB_NODE_TOO_LARGE', `lar
  */
 export class Db {
   private readonly writes = new Serial();
-  readonly broker: Broker;
+  readonly broker: Broker<Caller>;
   private readonly readMaxBytes: number;
   private readonly now: () => number;
 
@@ -77,9 +76,10 @@ export class Db {
   ) {
     this.readMaxBytes = opts.readMaxBytes ?? DEFAULT_READ_MAX_BYTES;
     this.now = opts.now ?? Date.now;
-    this.broker = new Broker(
+    this.broker = new Broker<Caller>(
       { node: (p, max) => this.readNode(p, max), child: (p, max) => this.readChild(p, max) },
       this.readMaxBytes,
+      (segs, caller, view) => caller.operator || this.deliveryAllowed(segs, caller, view),
       opts.onError,
     );
   }
@@ -143,13 +143,7 @@ export class Db {
    */
   subscribe(path: string, caller: Caller, sink: WatchSink): () => void {
     const segs = parsePath(path);
-    return this.broker.watch(segs, {
-      key: callerKey(caller),
-      decide: (view) => caller.operator || this.deliveryAllowed(segs, caller, view),
-      value: sink.value,
-      changes: sink.changes,
-      ended: sink.ended,
-    });
+    return this.broker.watch(segs, callerKey(caller), caller, sink);
   }
 
   /**

@@ -6,7 +6,7 @@ import type { Databases } from './index.js';
 import { DbError, dbMessage, type DbErrorCode } from './errors.js';
 import { sendError } from '../errors.js';
 import { DB_INSTANCES, type DbInstance } from './rules.js';
-import type { Db } from './db.js';
+import type { Db, WatchSink } from './db.js';
 import { DB_PROTOCOL } from '../../common/dbProtocol.js';
 import { clientKey } from '../net.js';
 import { originAllowed } from '../origin.js';
@@ -321,6 +321,36 @@ interface ServeOptions {
   ended(watches: number): void;
 }
 
+/** What a socket does for its watches: send a frame, and forget a watch that ended. */
+interface WatchSide {
+  send(text: string): void;
+  ended(sid: unknown, code: DbErrorCode): void;
+}
+
+/** One watch's frames on its socket; one small object per watch, however many frames. */
+class WatchFrames implements WatchSink {
+  /** The watch ended: no frame follows. */
+  over = false;
+  /** The head of every frame of this watch. */
+  private readonly head: string;
+  constructor(
+    private readonly sid: unknown,
+    private readonly side: WatchSide,
+  ) {
+    this.head = `{"sub":${JSON.stringify(sid)},`;
+  }
+  value(json: string): void {
+    this.side.send(this.head + '"value":' + json + '}');
+  }
+  changes(json: string): void {
+    this.side.send(this.head + '"changes":' + json + '}');
+  }
+  ended(code: DbErrorCode): void {
+    this.over = true;
+    this.side.ended(this.sid, code);
+  }
+}
+
 function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
   const { alive, key, buckets, work, maxWatches, onError } = o;
   const subs = new Map<unknown, () => void>();
@@ -334,6 +364,13 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
     buckets.take(key, text.length);
     // A client that stops reading would make us hold every delivery for it in memory.
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+  };
+  const side: WatchSide = {
+    send,
+    ended(sid, code) {
+      if (subs.delete(sid)) o.watched(-1);
+      send(JSON.stringify({ sub: sid, ok: false, code, message: dbMessage(code) }));
+    },
   };
 
   // Requests run in arrival order; while the address's bucket is in debt they wait, and while
@@ -449,19 +486,9 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
         if (closed) return undefined;
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
         if (subs.size >= maxWatches) throw new DbError('DB_LIMIT', `at most ${maxWatches}${caller.session ? '' : ' signed out'}`);
-        // The frame's head is the same for every delivery of this watch.
-        const head = `{"sub":${JSON.stringify(sid)},`;
-        let ended = false;
-        const stop = db.subscribe(path, caller, {
-          value: (json) => send(head + '"value":' + json + '}'),
-          changes: (json) => send(head + '"changes":' + json + '}'),
-          ended: (code) => {
-            ended = true;
-            if (subs.delete(sid)) o.watched(-1);
-            send(JSON.stringify({ sub: sid, ok: false, code, message: dbMessage(code) }));
-          },
-        });
-        if (!ended) {
+        const frames = new WatchFrames(sid, side);
+        const stop = db.subscribe(path, caller, frames);
+        if (!frames.over) {
           subs.set(sid, stop);
           o.watched(1);
         }

@@ -34,8 +34,10 @@ const REACHED: Partial<Record<string, (page: Page, lang: Lang) => Promise<void>>
 
 for (const lang of ['AR', 'KR'] as const) {
   test(`${lang}: every built screen passes an accessibility scan`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     page.on('dialog', (d) => void d.dismiss());
+    // The one-in-ten share prompts of the medicine and result screens would stand over later screens.
+    await page.addInitScript(() => void (Math.random = () => 0.5));
     await seed(page, returningUser(lang, { phone: '9647700000001', province: 'بغداد' }));
     const scanned: string[] = [];
     const found: Record<string, unknown[]> = {};

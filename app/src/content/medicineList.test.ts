@@ -53,6 +53,10 @@ describe('medicines search', () => {
     ['١٢', ['Cyanocobalamin']],
     ['۱۲', ['Cyanocobalamin']],
     ['& dex', ['Tobramycin & Dexamethasone']],
+    // Alef typed without its hamza, and short vowels, find the name as written.
+    ['اباكافير', ['Abacavir']],
+    ['أَكاربوز', ['Acarbose']],
+    ['ايه سي سي', ['ACC', 'ACC Long']],
     ['xyz', []],
     ['', names(FIXTURE)],
   ])('%j finds %j', (text, expected) => {

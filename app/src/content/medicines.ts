@@ -29,9 +29,14 @@ export function compareNameEn(a: Pick<Medicine, 'name_en'>, b: Pick<Medicine, 'n
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** What a search text is compared in: lower case, with Arabic-Indic digits as 0 to 9. */
+// Most phones type alef without its hamza and words without their short vowels: the search
+// reads every form of alef as alef and leaves out the vowel marks and the stretching stroke.
+const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+const MARKS = /[\u0640\u064b-\u065f\u0670]/g;
+
+/** What a search text is compared in: lower case, Arabic-Indic digits as 0 to 9, alef forms and vowel marks folded. */
 export function searchForm(text: string): string {
-  return toAsciiDigits(text.toLowerCase());
+  return toAsciiDigits(text.toLowerCase()).replace(ALEF_FORMS, '\u0627').replace(MARKS, '');
 }
 
 // Both names of each entry in search form, made once per list: a keystroke then costs

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { clientAs, disposeClients, phoneOf, testSessions } from '../test/dbClients.js';
-import { drBooking, userRecord } from '../test/records.js';
+import { drBooking, userRecord, writeFeeCatalogue } from '../test/records.js';
 import { startTestServer } from '../test/server.js';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 600);
@@ -18,6 +18,8 @@ const entry = { date: '2026-03-08', time: '19:00 - 20:00', spec: 'باطنية',
 
 async function throughCloud(): Promise<number> {
   const server = await startTestServer({}, {}, { sessions: testSessions });
+  // Each booking's fee is checked against the catalogue, as in use.
+  await writeFeeCatalogue(server.app.getDb('default'));
   const uids = Array.from({ length: CLIENTS }, (_, i) => `bench${i}`);
   for (const uid of uids) await server.app.getDb('users').write(`users/${uid}`, userRecord({ name: uid, phone: phoneOf(uid) }));
   const phones = uids.map((uid) => ({ uid, apts: clientAs(server.url, uid).database('appointments'), users: clientAs(server.url, uid).database('users') }));

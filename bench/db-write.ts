@@ -42,6 +42,8 @@ interface Ours {
 
 async function throughCloud(): Promise<Ours> {
   const server = await startTestServer({ APP_DIR: '', ...SOCKETS }, {}, { sessions: testSessions });
+  // Each booking's fee is checked against the catalogue, as in use.
+  await server.app.getDb('default').write('specializations', { '1': { specialization: booking(0).Doc_Specialization, fee: booking(0).Fee } });
   const url = `${server.url.replace(/^http/, 'ws')}/db/appointments`;
   const workers = Array.from({ length: WORKERS }, () => startPeer('./_writers.ts'));
   try {

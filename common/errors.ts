@@ -78,6 +78,7 @@ export const PAY_ERRORS = {
   PAY_RESULT_USED: [409, 'the payment result was used already'],
   PAY_BILL_CLOSED: [409, 'the bill is closed'],
   PAY_NOT_VERIFIED: [403, 'no verified payment for this booking'],
+  PAY_WRONG_FEE: [403, 'the fee is not what the catalogue asks for this specialization and channel'],
 } as const satisfies Catalogue;
 
 export const MAIL_ERRORS = {
@@ -103,8 +104,8 @@ export type AuthErrorCode = keyof typeof AUTH_ERRORS;
 export type StorageErrorCode = keyof typeof STORAGE_ERRORS;
 export type PayErrorCode = keyof typeof PAY_ERRORS;
 export type MailErrorCode = keyof typeof MAIL_ERRORS;
-/** What the database may answer: its own refusals, and a paid-marking without a verified payment. */
-export type DbRefusalCode = DbErrorCode | 'PAY_NOT_VERIFIED';
+/** What the database may answer: its own refusals, a paid-marking without a verified payment, a booking with a wrong fee. */
+export type DbRefusalCode = DbErrorCode | 'PAY_NOT_VERIFIED' | 'PAY_WRONG_FEE';
 
 /** Codes the app's client makes itself, for failures that never reached the cloud. */
 export const CLIENT_ERRORS = {

@@ -7,7 +7,7 @@ import { PROFILE, SIGN_IN, SMS_CODE } from '../app/src/account/screens.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { LABELS } from '../app/src/forms/labels.js';
 import { LAB_RESULTS, LAB_TESTS } from '../app/src/tools/screens.js';
-import { currentState, openAt, returningUser, seed, textOf, type Lang } from './returning.js';
+import { currentState, openAt, signedInReturningUser, textOf, type Lang } from './returning.js';
 
 // Every screen whose table row loads a screen of its own.
 const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
@@ -33,12 +33,13 @@ const REACHED: Partial<Record<string, (page: Page, lang: Lang) => Promise<void>>
 };
 
 for (const lang of ['AR', 'KR'] as const) {
-  test(`${lang}: every built screen passes an accessibility scan`, async ({ page }) => {
+  test(`${lang}: every built screen passes an accessibility scan`, async ({ page, server }) => {
     test.setTimeout(180_000);
     page.on('dialog', (d) => void d.dismiss());
     // The one-in-ten share prompts of the medicine and result screens would stand over later screens.
     await page.addInitScript(() => void (Math.random = () => 0.5));
-    await seed(page, returningUser(lang, { phone: '9647700000001', province: 'بغداد' }));
+    // Signed in for real: my appointments reads the user's own record.
+    await signedInReturningUser(page, server, lang, { province: 'بغداد' });
     const scanned: string[] = [];
     const found: Record<string, unknown[]> = {};
     for (const s of BUILT) {

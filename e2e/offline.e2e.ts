@@ -4,7 +4,7 @@ import { STATES } from '../app/src/shell/routes.js';
 import { standIn } from '../app/src/shell/screenTable.js';
 import { HEALTH_FILE, PROFILE, SIGN_IN } from '../app/src/account/screens.js';
 import { HOME } from '../app/src/shell/screens.js';
-import { currentState, openAt, returningUser, seed, textOf, type Lang } from './returning.js';
+import { currentState, openAt, returningUser, seed, signedInReturningUser, textOf, type Lang } from './returning.js';
 import { seedEmpty } from '../server/seed/index.js';
 
 const connectivityAlert = (page: Page, lang: Lang) =>
@@ -62,7 +62,8 @@ test('every built screen survives a reload: a heading with words, and no empty b
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (d) => void d.dismiss());
-  await seed(page, returningUser('AR'));
+  // Signed in for real: my appointments reads the user's own record.
+  await signedInReturningUser(page, server, 'AR');
   for (const s of BUILT) {
     await test.step(s.name, async () => {
       await page.goto('#' + s.path);

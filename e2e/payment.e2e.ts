@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures.js';
-import { drBooking } from '../test/records.js';
-import { today } from '../test/records.js';
+import { drBooking, today, writeFeeCatalogue } from '../test/records.js';
 
 // Appointment ids are dated the day they are made.
 const TODAY = today();
@@ -15,6 +14,7 @@ test('a wallet payment on the sandbox page reports its way back to the app throu
   const id = `${TODAY}-W-ZC-${Math.floor(Math.random() * 1000) + 1}`;
   const q = new URLSearchParams([['amount', '13500'], ['orderId', id], ['UID', uid], ['LANG', 'AR']]);
   const bill = await (await page.request.get(`${server.url}/pay/zcpayment?${q}`)).json();
+  await writeFeeCatalogue(server.app.getDb('default'));
   expect(await server.app.getDb('appointments').create(`dr_appointments/${id}`, drBooking({ transactionId: bill.transactionId }), {
     caller: { session: { uid, phone: phone.slice(1) }, operator: false },
   })).toBe(true);

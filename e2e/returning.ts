@@ -6,6 +6,8 @@ import { parseJsonText } from '../app/src/platform/dataFiles.js';
 import { storeTexts, type Lang } from '../app/src/shell/language.js';
 import type { Ctx } from '../app/src/shell/context.js';
 import { LABELS } from '../app/src/forms/labels.js';
+import { userRecord } from '../test/records.js';
+import type { TestServer } from '../test/server.js';
 
 export type { Lang };
 
@@ -44,3 +46,15 @@ export async function openAt(page: Page, path: string, state: string): Promise<v
 }
 
 export const labels = (lang: Lang) => LABELS[lang];
+
+/**
+ * A returning user who is signed in as well: the first test number's session in the page's
+ * browser and its record in the cloud, for screens that read the user's own record at entry.
+ */
+export async function signedInReturningUser(page: Page, server: TestServer, lang: Lang, extra: Record<string, string> = {}): Promise<string> {
+  const { verificationId } = (await (await page.request.post('/auth/send', { data: { phone: '+9647700000001' } })).json()) as { verificationId: string };
+  const { uid } = (await (await page.request.post('/auth/verify', { data: { verificationId, code: '123456' } })).json()) as { uid: string };
+  await server.app.getDb('users').write(`users/${uid}`, userRecord({ name: 'سارا', phone: '9647700000001', deviceOS: 'W', timestamp: '2026-11-01' }));
+  await seed(page, returningUser(lang, { uid, phone: '9647700000001', ...extra }));
+  return uid;
+}

@@ -9,4 +9,5 @@ export { createTracker } from '../app/src/shell/tracker.js';
 export { webHttp, type Http } from '../app/src/platform/http.js';
 export { createPayment } from '../app/src/booking/payment.js';
 export { createAppointments, bookingMailBody, chatAddress, FREE_BOOKING_MAIL_LABELS } from '../app/src/booking/appointments.js';
+export { labMailBody } from '../app/src/labbooking/labMail.js';
 export { memoryLocalStore } from '../app/src/platform/localStore.js';

@@ -14,6 +14,20 @@ export function drBooking(over: Record<string, unknown> = {}): Record<string, un
   };
 }
 
+/**
+ * The catalogue a doctor booking's fee is checked against: `drBooking`'s 13500 is the 15000 of
+ * its specialization after the 10 % of the wallet, card and phone-credit channels.
+ */
+export const FEE_CATALOGUE = {
+  specializations: { '1': { specialization: 'باطنية', fee: 15000 } },
+  discounts: [{ discount: '10' }, { discount: '0' }, { discount: '10' }, { discount: '0' }, { discount: '10' }],
+};
+
+/** Writes `FEE_CATALOGUE` into a default instance (as the operator). */
+export async function writeFeeCatalogue(db: { write(path: string, value: unknown): Promise<void> }): Promise<void> {
+  for (const [node, value] of Object.entries(FEE_CATALOGUE)) await db.write(node, value);
+}
+
 /** Today's date as the server sees it, YYYY-MM-DD: appointment ids are made on the day they are booked. */
 export function today(): string {
   return new Date().toISOString().slice(0, 10);

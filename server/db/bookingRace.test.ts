@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../test/server.js';
 import { clientAs, disposeClients, testSessions } from '../../test/dbClients.js';
 import { createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
 import { httpAs } from '../../test/http.js';
-import { aptId } from '../../test/records.js';
+import { aptId, writeFeeCatalogue } from '../../test/records.js';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -16,6 +16,7 @@ describe('bookings from many phones', () => {
   it('50 phones create one booking id at once: exactly one is created, the others are told it exists, the first record stays', async () => {
     // Fifty phones behind one test address: the socket bound per address is raised for them.
     server = await startTestServer({ WS_SOCKETS_PER_ADDRESS: '200' }, {}, { sessions: testSessions });
+    await writeFeeCatalogue(server.app.getDb('default'));
     const id = aptId('ZC', 500);
     const phones = Array.from({ length: 50 }, (_, i) => {
       const uid = `p${i}`;

@@ -30,8 +30,13 @@ const labBooking = () => ({
 });
 const shifted = (days: number) => new Date(Date.now() + days * DAY).toISOString().slice(0, 10);
 
+/** Fees of the bookings below: the undiscounted one of a paid specialization, and a free one. */
+const CATALOGUE = { '1': { specialization: 'باطنية', fee: 25000 }, '2': { specialization: 'طب عام', fee: 0 } };
+const freeBooking = () => booking({ Doc_Specialization: 'طب عام', Fee: '0' });
+
 async function start(env: Record<string, string> = {}) {
   server = await startTestServer({ WS_SOCKETS_PER_ADDRESS: '100', ...env }, {}, { sessions: testSessions });
+  await server.app.getDb('default').write('specializations', CATALOGUE);
   return server;
 }
 
@@ -126,7 +131,8 @@ describe('appointment ids', () => {
   it.each(cases)('%s/%s: %s', async (node, id, want) => {
     const s = await start();
     const db = clientAs(s.url, 'sara').database('appointments');
-    expect(await outcome(db.create(`${node}/${id}`, node === 'dr_appointments' ? booking() : labBooking()))).toBe(want);
+    const value = node === 'lab_test_appointments' ? labBooking() : id.includes('-FREE-') ? freeBooking() : booking();
+    expect(await outcome(db.create(`${node}/${id}`, value))).toBe(want);
     expect(await s.app.getDb('appointments').exists(`${node}/${id}`)).toBe(want === 'created');
   });
 });

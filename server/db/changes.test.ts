@@ -27,7 +27,9 @@ afterEach(async () => {
 function instance(name: 'default' | 'users' | 'appointments', wrap: { storage?: (s: Storage) => Storage; rules?: (r: Rules) => Rules; readMaxBytes?: number } = {}): Db {
   const dir = mkdtempSync(join(tmpdir(), 'halwen-changes-'));
   const storage = openSqliteStorage(join(dir, 'db.sqlite'), { durable: false });
-  const rules = createRules({ limits: readLimits({}) });
+  // The catalogue the fee of a new booking is checked against.
+  const fees = { 1: { specialization: drBooking().Doc_Specialization, fee: drBooking().Fee } };
+  const rules = createRules({ limits: readLimits({}), catalogue: async (p) => (p.join('/') === 'specializations' ? fees : null) });
   const db = new Db(name, wrap.storage ? wrap.storage(storage) : storage, wrap.rules ? wrap.rules(rules) : rules, { readMaxBytes: wrap.readMaxBytes });
   cleanups.push(async () => {
     await db.close();

@@ -24,9 +24,14 @@ export interface DatabasesOptions extends RulesOptions {
 const DURABLE: Record<DbInstance, boolean> = { default: false, statistics: false, users: true, appointments: true };
 
 export function openDatabases(dataDir: string, opts: DatabasesOptions = {}): Databases {
-  // The operator's tools and tests open the folder with the default bounds; the server passes its settings.
-  const rules = createRules({ ...opts, limits: opts.limits ?? readLimits({}) });
   const dbs = new Map<DbInstance, Db>();
+  // The operator's tools and tests open the folder with the default bounds; the server passes its settings.
+  // A booking's fee is checked against the catalogue of this same data folder.
+  const rules = createRules({
+    ...opts,
+    limits: opts.limits ?? readLimits({}),
+    catalogue: opts.catalogue ?? ((path) => dbs.get('default')!.read(path.join('/'))),
+  });
   for (const name of DB_INSTANCES) {
     const storage = openSqliteStorage(join(dataDir, `db-${name}.sqlite`), { durable: DURABLE[name] });
     dbs.set(name, new Db(name, storage, rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes, now: opts.now }));

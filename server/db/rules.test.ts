@@ -48,7 +48,7 @@ async function world(opts: DatabasesOptions = {}): Promise<Databases> {
     await dbs.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  await dbs.get('default').write('', { specializations: { s1: { specialization: 'x', fee: 0 } }, secrets: { a: 1 } });
+  await dbs.get('default').write('', { specializations: { s1: { specialization: 'x', fee: 0 }, s2: { specialization: 'باطنية', fee: 25000 } }, secrets: { a: 1 } });
   await dbs.get('statistics').write('total_stats', [{ cases: 1 }]);
   await dbs.get('users').write('users/u1', user('u1'));
   expect(await dbs.get('appointments').create(`dr_appointments/${APT1}`, booking(), { caller: as('u1') })).toBe(true);
@@ -56,7 +56,7 @@ async function world(opts: DatabasesOptions = {}): Promise<Databases> {
   return dbs;
 }
 
-type Outcome = 'ok' | 'DB_DENIED' | 'DB_EXISTS' | 'PAY_NOT_VERIFIED';
+type Outcome = 'ok' | 'DB_DENIED' | 'DB_EXISTS' | 'PAY_NOT_VERIFIED' | 'PAY_WRONG_FEE';
 type Row = [DbInstance, string, 'read' | 'exists' | 'count' | 'set' | 'update' | 'create', unknown, [Outcome, Outcome, Outcome, Outcome]];
 const D = 'DB_DENIED';
 const E = 'DB_EXISTS';
@@ -185,12 +185,64 @@ describe('rules', () => {
   });
 });
 
+describe('the fee of a new doctor booking', () => {
+  // Wallet 10 %, card 5 %, phone credit 7 %; one promo code of 20 %.
+  const CATALOGUE = {
+    specializations: { a: { specialization: 'طب أسنان', fee: '15000' }, b: { specialization: 'جلدية', fee: 12345 }, c: { specialization: 'طب عام', fee: 0 } },
+    specializations_KR: { a: { specialization: 'ددانپزیشکی', fee: 15000 } },
+    discounts: [{ discount: '10' }, { discount: '50' }, { discount: '5' }, { discount: '50' }, { discount: '7' }],
+    promocodes: { ABC: { discount: 20 } },
+  };
+  const id = (channel: string) => aptId(channel, 7);
+  type Fee = [name: string, channel: string, spec: string, fee: unknown, promo: string, outcome: Outcome | 'PAY_WRONG_FEE'];
+  const W = 'PAY_WRONG_FEE';
+  const CASES: Fee[] = [
+    ['wallet with its discount', 'ZC', 'طب أسنان', '13500', '', 'ok'],
+    ['card with its discount, as a number', 'SW', 'طب أسنان', 14250, '', 'ok'],
+    ['phone credit with its discount, keeping the fraction', 'RA', 'جلدية', '11480.85', '', 'ok'],
+    ['the same fraction with a trailing zero', 'RA', 'جلدية', '11480.850', '', 'ok'],
+    ['the undiscounted fee', 'ZC', 'طب أسنان', '15000', '', 'ok'],
+    ['a Kurdish specialization', 'ZC', 'ددانپزیشکی', '13500', '', 'ok'],
+    ['a promo code typed in small letters', 'SW', 'طب أسنان', 12000, 'abc', 'ok'],
+    ['a free booking of a free specialization', 'FREE', 'طب عام', '0', '', 'ok'],
+    ['another channel\'s discount', 'ZC', 'طب أسنان', '14250', '', W],
+    ['the discount of a list position no channel reads', 'ZC', 'طب أسنان', '7500', '', W],
+    ['the promo discount without the code', 'ZC', 'طب أسنان', '12000', '', W],
+    ['an unknown promo code', 'ZC', 'طب أسنان', '12000', 'XYZ', W],
+    ['a promo code that is no key', 'ZC', 'طب أسنان', '12000', 'A/B', W],
+    ['less than asked', 'ZC', 'طب أسنان', '1', '', W],
+    ['more than asked', 'ZC', 'طب أسنان', '20000', '', W],
+    ['a rounded fraction', 'RA', 'جلدية', '11481', '', W],
+    ['a fee that is no number', 'ZC', 'طب أسنان', 'free', '', W],
+    ['a specialization not in the catalogue', 'ZC', 'باطنية', '13500', '', W],
+    ['a free booking of a paid specialization', 'FREE', 'طب أسنان', '0', '', W],
+    ['a free booking with a fee', 'FREE', 'طب عام', '100', '', W],
+    ['a wallet booking of nothing for a paid specialization', 'ZC', 'طب أسنان', '0', '', W],
+  ];
+  it.each(CASES)('%s', async (_name, channel, spec, fee, promo, outcome) => {
+    const dbs = await world();
+    for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
+    const value = booking({ Doc_Specialization: spec, Fee: fee, Promo_Code: promo });
+    expect(await run(dbs, ['appointments', `dr_appointments/${id(channel)}`, 'create', value, [D, D, D, D]], as('u1'))).toBe(outcome);
+    expect(await dbs.get('appointments').exists(`dr_appointments/${id(channel)}`)).toBe(outcome === 'ok');
+  });
+
+  it('a changed catalogue decides the next booking', async () => {
+    const dbs = await world();
+    for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
+    await dbs.get('default').write('discounts/0/discount', '20');
+    const create = (n: number, fee: string) => run(dbs, ['appointments', `dr_appointments/${aptId('ZC', 10 + n)}`, 'create', booking({ Doc_Specialization: 'طب أسنان', Fee: fee }), [D, D, D, D]], as('u1'));
+    expect([await create(1, '13500'), await create(2, '12000')]).toEqual([W, 'ok']);
+  });
+});
+
 describe('rules on deliveries', () => {
   let server: TestServer;
   afterEach(async () => server?.close());
 
   it('a watcher who may not read a node never receives its value', async () => {
     server = await startTestServer({}, {}, { sessions: testSessions });
+    await server.app.getDb('default').write('specializations', { s2: { specialization: 'باطنية', fee: 25000 } });
     const other = clientAs(server.url, 'u2').database('appointments');
     const owner = clientAs(server.url, 'u1').database('appointments');
     const seen: unknown[] = [];

@@ -1,7 +1,8 @@
 import type { Caller } from '../auth/session.js';
 import type { DbErrorCode } from './errors.js';
 import type { Owned } from './storage.js';
-import { isEmptyValue, setChild } from './tree.js';
+import { isEmptyValue, keyProblem, setChild } from './tree.js';
+import { discountedFee, feeText } from '../../common/fees.js';
 import { intKey } from '../../common/keyOrder.js';
 import {
   DOCTOR_CHANNELS, DR_APPOINTMENT_FIELDS, LAB_APPOINTMENT_FIELDS, LAB_CHANNELS, MAX_APPOINTMENT_ID, MAX_FEE_TEXT, MAX_LIST,
@@ -58,6 +59,7 @@ const ALLOW: Verdict = { ok: true };
 const deny = (detail: string): Verdict => ({ ok: false, code: 'DB_DENIED', detail });
 const exists = (detail: string): Verdict => ({ ok: false, code: 'DB_EXISTS', detail });
 const unpaid: Verdict = { ok: false, code: 'PAY_NOT_VERIFIED', detail: 'the payment server has not verified a payment of this booking' };
+const wrongFee = (detail: string): Verdict => ({ ok: false, code: 'PAY_WRONG_FEE', detail });
 const badId = (detail: string): Verdict => ({ ok: false, code: 'DB_BAD_ID', detail });
 const overLimit = (detail: string): Verdict => ({ ok: false, code: 'DB_BOOKING_LIMIT', detail });
 
@@ -82,6 +84,8 @@ export interface BookingLimits {
 export interface RulesOptions {
   /** Whether the payment server holds a verified payment of this appointment id and amount, made by this user. */
   isPaymentVerified?: (aptId: string, amount: unknown, uid: string) => boolean | Promise<boolean>;
+  /** Reads a node of the default instance's catalogue (fees, discounts, promo codes); without it no fee is known. */
+  catalogue?: (path: string[]) => Promise<unknown>;
   limits?: BookingLimits;
   /** The table the rules are made from; the one below unless a test brings its own. */
   table?: readonly RuleRow[];
@@ -188,6 +192,8 @@ interface Env {
   rec: string[];
   /** A verified payment of the booking by the caller. */
   paid(aptId: string, amount: unknown, caller: Caller): Promise<boolean>;
+  /** A node of the catalogue (default instance). */
+  catalogue(path: string[]): Promise<unknown>;
   limits: BookingLimits;
 }
 
@@ -235,6 +241,38 @@ const creatorOnly: Decide = (ctx, { rec }) => andThen(ctx.creator(rec), (by) => 
 /** A booking is read by its creator; one that does not exist reads as nothing. */
 const bookingRead: Decide = (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? creatorOnly(ctx, env) : ALLOW));
 
+/** Where each channel's discount sits in "discounts" (in key order). */
+const DISCOUNT_POSITION: Record<string, number> = { ZC: 0, SW: 2, RA: 4 };
+
+const children = (node: unknown): unknown[] => (Array.isArray(node) ? node : isRecord(node) ? Object.values(node) : []);
+const discountOf = (node: unknown): unknown => (isRecord(node) ? node.discount : undefined);
+
+/**
+ * Why a new doctor booking's `Fee` is not one the catalogue asks for, or null. The fee is the
+ * specialization's catalogue fee (found by name in either language's list) after the discount of
+ * the booking's channel or of its promo code, as the payment screen computes it; the undiscounted
+ * fee is always accepted (a patient who paid before the discounts arrived pays no less). A free
+ * booking is one of a specialization whose fee is 0.
+ */
+async function feeProblem(aptId: string, booking: Record<string, unknown>, catalogue: Env['catalogue']): Promise<string | null> {
+  const name = booking.Doc_Specialization;
+  const lists = await Promise.all([catalogue(['specializations']), catalogue(['specializations_KR'])]);
+  const fees = lists.flatMap(children).filter((r) => isRecord(r) && r.specialization === name).map((r) => (r as Record<string, unknown>).fee);
+  if (fees.length === 0) return 'the specialization is not in the catalogue';
+  const fee = feeText(booking.Fee);
+  if (fee === null) return 'the fee is not a number';
+  const channel = parseAppointmentId(aptId)?.channel ?? '';
+  if (channel === 'FREE') return fee === '0' && fees.some((f) => feeText(f) === '0') ? null : 'only a specialization whose fee is 0 is booked free';
+
+  const discounts: unknown[] = [0];
+  const at = DISCOUNT_POSITION[channel];
+  if (at !== undefined) discounts.push(discountOf(children(await catalogue(['discounts']))[at]));
+  const code = typeof booking.Promo_Code === 'string' ? booking.Promo_Code.toUpperCase() : '';
+  if (code !== '' && !keyProblem(code)) discounts.push(discountOf(await catalogue(['promocodes', code])));
+  const allowed = new Set(fees.flatMap((f) => discounts.map((d) => (d === undefined ? null : discountedFee(f, d)))));
+  return allowed.has(fee) ? null : `${fee} is not the fee of this specialization for this channel`;
+}
+
 export type BookingNode = 'dr_appointments' | 'lab_test_appointments';
 const BOOKED: readonly string[] = ['dr_appointments', 'lab_test_appointments'];
 
@@ -267,13 +305,13 @@ async function bookingLimit(ctx: RuleContext, limits: BookingLimits, doctor: boo
 }
 
 /**
- * A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified.
- * It is written as a create, so the store itself refuses it (DB_EXISTS) when the id is taken,
- * checked and written in one step: no read of the booking before.
+ * A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified,
+ * with the catalogue's fee. It is written as a create, so the store itself refuses it (DB_EXISTS)
+ * when the id is taken, checked and written in one step: no read of the booking before.
  */
 function newBooking(node: BookingNode, fields: readonly string[]): Decide {
   const doctor = node === 'dr_appointments';
-  return async (ctx, { rec, paid, limits }) => {
+  return async (ctx, { rec, paid, limits, catalogue }) => {
     const bad = bookingIdProblem(node, rec[1], ctx.now());
     if (bad) return badId(bad);
     const held = await ctx.creation(rec);
@@ -282,6 +320,10 @@ function newBooking(node: BookingNode, fields: readonly string[]): Decide {
     if (!isRecord(value)) return deny('a booking is a record');
     const problem = bookingProblem(value, fields);
     if (problem) return deny(problem);
+    if (doctor) {
+      const wrong = await feeProblem(rec[1], value, catalogue);
+      if (wrong) return wrongFee(wrong);
+    }
     if (doctor && value.payment_status !== 'PENDING') {
       if (value.payment_status !== 'PAID') return deny('a new booking is PENDING');
       if (!(await paid(rec[1], value.Fee, ctx.caller))) return unpaid;
@@ -480,6 +522,7 @@ export function createRules(opts: RulesOptions = {}): Rules {
   const verified = opts.isPaymentVerified ?? isPaymentVerified;
   const paid = async (id: string, amount: unknown, caller: Caller): Promise<boolean> =>
     caller.session !== null && Boolean(await verified(id, amount, caller.session.uid));
+  const catalogue = opts.catalogue ?? (async () => null);
   return {
     check(instance, op, ctx) {
       // Writing nothing deletes; bookings are never deleted by the app.
@@ -492,7 +535,7 @@ export function createRules(opts: RulesOptions = {}): Rules {
         if (!rec) continue;
         ops.set(ctx, op);
         const decide = op === 'read' ? row.read : op === 'exists' ? row.exists : op === 'count' ? row.count : row[op];
-        return decide(ctx, { rec, paid, limits: bounds });
+        return decide(ctx, { rec, paid, limits: bounds, catalogue });
       }
       if (instance === 'appointments' && BOOKING_NODES.includes(ctx.path[0])) return deny('bookings are reached one by one, signed in');
       return deny(NO_RULE[instance] ?? 'no such instance');

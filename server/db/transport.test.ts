@@ -76,7 +76,8 @@ async function raw(url: string, who?: { uid?: string; admin?: string }) {
 
 describe('over WebSocket', () => {
   it('50 concurrent creates of one id: one is created, the others are told it exists, the first record stays', async () => {
-    const { url } = await serve(tempDir());
+    const { url, app } = await serve(tempDir());
+    await app.getDb('default').write('specializations', { '1': { specialization: 's', fee: 1000 } });
     const dbs = Array.from({ length: 50 }, (_, i) => clientAs(url, `user${i}`).database('appointments'));
     // every socket open first, so the creates really race on the server
     await Promise.all(dbs.map((db) => db.exists('dr_appointments/warmup')));

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import { clientAs, disposeClients, phoneOf, testSessions } from '../../test/dbClients.js';
-import { drBooking } from '../../test/records.js';
+import { drBooking, writeFeeCatalogue } from '../../test/records.js';
 import { fetchAs, httpAs, query } from '../../test/http.js';
 import { startSmtpSink, type SmtpSink } from '../../test/smtpSink.js';
-import { bookingMailBody, chatAddress, createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
+import { bookingMailBody, chatAddress, createAppointments, labMailBody, memoryLocalStore, systemClock } from '../../test/appClient.js';
 import type { Caller } from '../auth/session.js';
 import { today } from '../../test/records.js';
 
@@ -34,6 +34,7 @@ async function world(env: Record<string, string> = {}, smtp = true): Promise<Tes
     {},
     { sessions: testSessions },
   );
+  await writeFeeCatalogue(server.app.getDb('default'));
   const apts = server.app.getDb('appointments');
   for (const [uid, path] of [['u1', `dr_appointments/${ID}`], ['u2', `dr_appointments/${TODAY}-W-ZC-2`], ['u1', `dr_appointments/${TODAY}-W-RA-9`]] as const) {
     await apts.create(path, drBooking(), { caller: as(uid) });
@@ -103,6 +104,24 @@ describe('the booking mail', () => {
     }
     expect(html).toContain('<div dir="rtl" style="text-align:right">');
     expect(html).not.toContain('<script');
+  });
+
+  it('takes a home lab-test booking: its twelve pieces and both aligned blocks arrive as the app built them', async () => {
+    await world();
+    const body = labMailBody({
+      date: '2026-03-12', province: 'اربيل', package: 'باقة <b>"A&B"</b>', name: 'Sara <img src=x onerror=alert(1)>',
+      phoneAddress: chatAddress('https://chat.example', '9647701234567'), aptID: LAB_ID, fee: '25000',
+    });
+    expect((await send(mailQuery({ title: `New Halwen Apt - ${LAB_ID}`, body }))).status).toBe(200);
+    const [mail] = sink!.mails;
+    expect(mail.headers.subject).toBe(`New Halwen Apt - ${LAB_ID}`);
+    expect(mail.headers['x-halwen-doctor-phone']).toBeUndefined();
+    // Nothing of it is cut; the cleaning only spells some things its own way: self-closing line
+    // breaks, the no-break spaces and quotes as characters.
+    expect(mail.html.trimEnd()).toBe(body.replace(/<br>/g, '<br />').replace(/&nbsp;/g, '\u00a0').replace(/&quot;/g, '"'));
+    expect(mail.html).toContain('<div dir="ltr" style="text-align:left"><b>ORDER ID: </b>' + LAB_ID);
+    expect(mail.html).toContain('<b>APT FEE: </b>25000 IQD</div>');
+    expect(mail.html).not.toContain('<img');
   });
 
   it('strips scripts, event attributes, links and outside pictures; keeps the photo of this very booking', async () => {

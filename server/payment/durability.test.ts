@@ -7,8 +7,7 @@ import { createCloudApp, type CloudAppClient } from '../../test/appClient.js';
 import { socketAs } from '../../test/dbClients.js';
 import { freePort, kill9, startCloudProcess } from '../../test/child.js';
 import { postForm, query } from '../../test/http.js';
-import { drBooking, userRecord } from '../../test/records.js';
-import { today } from '../../test/records.js';
+import { drBooking, FEE_CATALOGUE, today, userRecord } from '../../test/records.js';
 
 // Appointment ids are dated the day they are made.
 const TODAY = today();
@@ -48,6 +47,8 @@ describe('a verified payment and a crash', () => {
     const { uid } = (await verified.json()) as { uid: string };
     const token = /halwen_session=([^;]+)/.exec(verified.headers.get('set-cookie') ?? '')![1];
     const cookie = { cookie: `halwen_session=${token}` };
+    const admin = client(first.url, { admin: ADMIN }).database('default');
+    for (const [node, value] of Object.entries(FEE_CATALOGUE)) await admin.set(node, value);
     const patient = client(first.url, { uid: token });
     await patient.database('users').set(`users/${uid}`, userRecord({ name: 'Sara', phone: PHONE.slice(1) }));
     const id = `${TODAY}-W-ZC-42`;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test/server.js';
 import { clientAs, disposeClients, phoneOf, testSessions, until } from '../../test/dbClients.js';
-import { drBooking, userRecord } from '../../test/records.js';
+import { drBooking, userRecord, writeFeeCatalogue } from '../../test/records.js';
 import { fetchAs, httpAs, postForm, query } from '../../test/http.js';
 import { createAppointments, createPayment, memoryLocalStore, systemClock } from '../../test/appClient.js';
 import type { Caller } from '../auth/session.js';
@@ -30,6 +30,7 @@ async function world(env: Record<string, string> = {}): Promise<World> {
   const clock = { t: T0 };
   const server = await startTestServer({ PAYMENT_RECONCILE_SEC: '0', ...env }, {}, { sessions: testSessions, payments: { now: () => clock.t } });
   for (const uid of ['u1', 'u2']) await server.app.getDb('users').write(`users/${uid}`, userRecord({ name: uid, phone: phoneOf(uid) }));
+  await writeFeeCatalogue(server.app.getDb('default'));
   return {
     server,
     clock,
@@ -310,7 +311,7 @@ describe('a payment on the sandbox', () => {
   it("a paid bill whose booking names another fee, or was never written, leaves bookings alone", async () => {
     w = await world();
     const bill = await walletBill();
-    await w.book('u1', ZC_ID, { Fee: '25000' }); // written after the bill, with another fee
+    await w.book('u1', ZC_ID, { Fee: '15000' }); // written after the bill, with another fee (the undiscounted one)
     await fetch((await decide(w, bill.url, 'pay')).headers.get('location')!);
     expect(((await w.read(`dr_appointments/${ZC_ID}`)) as { payment_status: string }).payment_status).toBe('PENDING');
     expect((await w.server.app.payments.bills())[0].applyNote).toMatch(/fee/);
@@ -390,7 +391,7 @@ describe('the operator view of bookings', () => {
     const YESTERDAY = new Date(Date.now() - 24 * 3600_000).toISOString().slice(0, 10);
     await w.book('u1', `${YESTERDAY}-W-ZC-1`);
     await bookAndPay(`${TODAY}-W-ZC-2`);
-    await bookAndPay(`${TODAY}-W-ZC-10`, { Fee: '999' }); // 13500 paid for a booking of 999: never marked
+    await bookAndPay(`${TODAY}-W-ZC-10`, { Fee: '15000' }); // 13500 paid for a booking of 15000: never marked
     const store = openSqlitePaymentStore(paymentsFile(w.server.dataDir));
     const report = (args: string[]) => bookingsReport(w.server.app.getDb('appointments'), store, parseBookingsArgs(args));
     try {

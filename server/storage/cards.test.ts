@@ -23,6 +23,8 @@ const booking = () => ({
 
 async function start(env: Record<string, string> = {}) {
   server = await startTestServer(env, {}, { sessions: testSessions });
+  // The fee of booking() is its specialization's, undiscounted.
+  await server.app.getDb('default').write('specializations', { '1': { specialization: 's', fee: 5000 } });
   return server;
 }
 

@@ -71,6 +71,23 @@ describe('appointment ids', () => {
     expect(await settled(appointments.create_unique_dr_aptID('2026-03-07-W-ZC-900'))).toBe(false);
     expect(alerts).toEqual(['Error T1017: no free appointment id was found, please try again later']);
   });
+  it('tells the caller, after its alert, that a check stopped without an answer', async () => {
+    const taken = Object.fromEntries(Array.from({ length: MAX_DRAWS }, (_, i) => [`2026-03-07-W-LAB-${i + 1}`, { x: '1' }]));
+    const { appointments, apt, alerts } = setup({ apts: { lab_test_appointments: taken } });
+    const stops: number[] = [];
+    const onStop = () => void stops.push(alerts.length);
+    for (let i = 1; i < MAX_DRAWS; i++) expect(await appointments.create_unique_lab_test_aptID(`2026-03-07-W-LAB-${i}`, onStop)).toBe(false);
+    expect(stops).toEqual([]);
+    expect(await settled(appointments.create_unique_lab_test_aptID(`2026-03-07-W-LAB-${MAX_DRAWS}`, onStop))).toBe(false);
+    apt.failAt('dr_appointments', new CloudError('NETWORK', 'offline'));
+    expect(await settled(appointments.create_unique_dr_aptID(ID, onStop))).toBe(false);
+    // Each stop came after its own alert.
+    expect(stops).toEqual([1, 2]);
+  });
+
+  it("gives the patient's click-to-chat address as the bookings carry it", () => {
+    expect(setup().appointments.patient_phone_address()).toBe('https://chat.example/send?phone=9647701234567');
+  });
 });
 
 describe('booking writes', () => {

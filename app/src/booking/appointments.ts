@@ -20,9 +20,12 @@ export const MAIL_TITLE_PREFIX = 'New Halwen Apt - ';
 export interface Appointments {
   /** A new appointment id "<date>-<platform letter>-<channel>-<n>", n drawn from 1 to 1000. */
   make_aptID(channel: AptChannel): string;
-  /** True when the id is free, false when taken; never settles when the read fails or too many ids were taken in a row. */
-  create_unique_dr_aptID(aptID: string): Promise<boolean>;
-  create_unique_lab_test_aptID(aptID: string): Promise<boolean>;
+  /**
+   * True when the id is free, false when taken; never settles when the read fails or too many ids
+   * were taken in a row. Then, after its alert, `onStop` is called, so the caller can let the patient try again.
+   */
+  create_unique_dr_aptID(aptID: string, onStop?: () => void): Promise<boolean>;
+  create_unique_lab_test_aptID(aptID: string, onStop?: () => void): Promise<boolean>;
   /** Starts the write; callers need not wait. "taken": another device wrote the id first, draw again. */
   create_new_dr_apt(
     aptID: string, transactionId: string, apt_date: string, apt_time: string, doc_spec: string,
@@ -33,10 +36,14 @@ export interface Appointments {
   create_paid_dr_apt(aptID: string): Promise<true>;
   /** Resolves true once the write has started. */
   create_apt_userdb_entry(aptID: string, uid: string, date: string, time: string, spec: string, type: string): Promise<true>;
+  /** The booking mail body, the patient's name and click-to-chat phone taken from the phone's profile now. */
+  bookingMail(labels: BookingMailLabels, details: Omit<BookingMailDetails, 'name' | 'phoneAddress'>): string;
   /** Sends the booking mail; resolves with the reply or the failure, never rejects. */
   email_apt_details(aptDetails: string, emailTitle: string, doctorPhone: string): Promise<HttpReply | unknown>;
   /** Today's local date as YYYY-MM-DD. */
   get_timestamp(): string;
+  /** The click-to-chat address of the patient's phone (the local-store "phone"), as the bookings carry it. */
+  patient_phone_address(): string;
 }
 
 declare module '../shell/services' {
@@ -179,12 +186,13 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
     return false;
   }
 
-  async function unique(node: string, aptID: string, failCode: string): Promise<boolean> {
+  async function unique(node: string, aptID: string, failCode: string, onStop?: () => void): Promise<boolean> {
     let found: boolean;
     try {
       found = await deps.aptDb().exists(`${node}/${aptID}`);
     } catch (e) {
       alert(`Error ${failCode}: ${message(e)}`);
+      onStop?.();
       return never();
     }
     if (!found) {
@@ -193,6 +201,7 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
     }
     if (taken(aptID)) {
       alert(`Error ${failCode}: no free appointment id was found, please try again later`);
+      onStop?.();
       return never();
     }
     return false;
@@ -225,12 +234,12 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
       return `${get_timestamp(deps.clock)}-${local(store, 'DEVICE-OS')}-${channel}-${Math.min(n, 1000)}`;
     },
 
-    create_unique_dr_aptID(aptID) {
-      return unique('dr_appointments', aptID, 'T1017');
+    create_unique_dr_aptID(aptID, onStop) {
+      return unique('dr_appointments', aptID, 'T1017', onStop);
     },
 
-    create_unique_lab_test_aptID(aptID) {
-      return unique('lab_test_appointments', aptID, 'T1031');
+    create_unique_lab_test_aptID(aptID, onStop) {
+      return unique('lab_test_appointments', aptID, 'T1031', onStop);
     },
 
     create_new_dr_apt(aptID, transactionId, apt_date, apt_time, doc_spec, amount, doc_name, appliedCode, symptomes) {
@@ -302,6 +311,10 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
       return true;
     },
 
+    bookingMail(labels, details) {
+      return bookingMailBody(labels, { ...details, name: local(store, 'name'), phoneAddress: patientPhone() });
+    },
+
     async email_apt_details(aptDetails, emailTitle, doctorPhone) {
       const id = emailTitle.startsWith(MAIL_TITLE_PREFIX) ? emailTitle.slice(MAIL_TITLE_PREFIX.length) : '';
       await writing.get(id);
@@ -320,5 +333,7 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
     get_timestamp() {
       return get_timestamp(deps.clock);
     },
+
+    patient_phone_address: patientPhone,
   };
 }

@@ -6,7 +6,7 @@ import { toAsciiDigits } from '../forms/digits';
 import { localDateText } from '../services/dates';
 import { errorText } from '../services/chartServices';
 import { appLanguage, connectivityGuard, fillTexts, showMessage, textOf, trackView } from '../shell/conventions';
-import { FREE_BOOKING, PAYMENT, REQUEST_FORM as KEY } from './screens';
+import { FREE_BOOKING, PAYMENT, prefetchScreens, REQUEST_FORM as KEY } from './screens';
 
 /** Hours × 100 + minutes of a local time (19:30 is 1930). */
 export function clockTime(d: Date): number {
@@ -86,6 +86,7 @@ export function requestForm(ctx: Ctx, params: ParamsOf<typeof KEY>) {
   const page_text = fillTexts(ctx, KEY);
   trackView(ctx, 'STEP 2: Dr Apt');
   connectivityGuard(ctx, 'home');
+  prefetchScreens(isFree(params.fee) ? FREE_BOOKING : PAYMENT);
 
   const opened = ctx.clock.now();
   const minDay = earliestDay(opened);

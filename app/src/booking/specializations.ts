@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { LiveItem } from '../platform/cloud';
 import { appLanguage, connectivityGuard, fillTexts, trackView } from '../shell/conventions';
-import { REQUEST_FORM, SPECIALIZATIONS as KEY } from './screens';
+import { prefetchScreens, REQUEST_FORM, SPECIALIZATIONS as KEY } from './screens';
 
 export interface Doctor {
   name?: unknown;
@@ -48,6 +48,7 @@ export function makeSpecializations(deps: SpecializationsDeps) {
     const page_text = fillTexts(ctx, KEY);
     trackView(ctx, 'STEP 1: Dr Apt');
     connectivityGuard(ctx, 'home');
+    prefetchScreens(REQUEST_FORM);
 
     const charts = ctx.services.chartServices;
     const list = (appLanguage(ctx) === 'KR' ? charts.getDocSpecArrayKR() : charts.getDocSpecArray()).items;

@@ -29,6 +29,8 @@ export interface AppSettings {
   /** Map tiles ({z}/{x}/{y}); empty: the map shows its centre on a plain background. */
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** The Qi Card provider's public page of payment outlets (cash-payment screen). */
+  qiOutletsUrl: string;
 }
 
 declare module './services' {
@@ -78,6 +80,7 @@ export function readAppSettings(env: Env, appBase = ''): AppSettings {
     certificateCompany: text(env, 'VITE_CERTIFICATE_COMPANY'),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL'),
     mapTileAttribution: text(env, 'VITE_MAP_TILE_ATTRIBUTION'),
+    qiOutletsUrl: text(env, 'VITE_QI_OUTLETS_URL'),
   };
 }
 

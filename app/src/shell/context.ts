@@ -3,11 +3,13 @@ import type { Clock } from '../platform/clock';
 import type { DataFiles } from '../platform/dataFiles';
 import type { GoArgs, StateName } from './routes';
 import type { Services } from './services';
-import type { PopupButton } from './uiState';
+import type { PopupButton, PopupVideo } from './uiState';
 
 export interface PopupOptions {
+  /** Empty for a popup without title. */
   title: string;
   body?: string;
+  video?: PopupVideo;
   /** Without buttons of its own the popup gets one that closes it. */
   buttons?: PopupButton[];
 }

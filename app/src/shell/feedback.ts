@@ -5,16 +5,16 @@ import type { UiState } from './uiState';
 export function createPopups(ui: UiState, okText: () => string = () => 'OK'): Popups {
   let next = 0;
   return {
-    show({ title, body, buttons }) {
+    show({ title, body, video, buttons }) {
       const id = ++next;
       const close = () => {
         const i = ui.popups.findIndex((p) => p.id === id);
         if (i >= 0) ui.popups.splice(i, 1);
       };
       const own = buttons?.length
-        ? buttons.map((b) => ({ text: b.text, onTap: () => (close(), b.onTap?.()) }))
+        ? buttons.map((b) => ({ ...b, onTap: () => (close(), b.onTap?.()) }))
         : [{ text: okText(), onTap: close }];
-      ui.popups.push({ id, title, body, buttons: own });
+      ui.popups.push({ id, title, body, ...(video ? { video } : {}), buttons: own });
       return { close };
     },
   };

@@ -3,12 +3,27 @@ import { reactive } from 'vue';
 export interface PopupButton {
   text: string;
   onTap?: () => void;
+  /** "danger" red (cancel), "ok" green (go on); the brand colour otherwise. */
+  tone?: 'danger' | 'ok';
+  bold?: boolean;
+}
+
+/** A video played inside a popup, with captions in the page's language. */
+export interface PopupVideo {
+  src: string;
+  /** WebVTT captions and their language tag. */
+  captions?: string;
+  captionsLang?: string;
+  /** The player's accessible name. */
+  label: string;
 }
 
 export interface Popup {
   id: number;
+  /** Empty: the popup has no title and is named by its body. */
   title: string;
   body?: string;
+  video?: PopupVideo;
   buttons: PopupButton[];
 }
 

@@ -31,6 +31,7 @@ import { createHalwenDoctors } from '../content/halwenDoctors';
 import { webHttp } from '../platform/http';
 import { createPayment } from '../booking/payment';
 import { createAppointments } from '../booking/appointments';
+import { createPendingPayments, PENDING_KEY } from '../booking/pendingPayments';
 
 export interface WiringDeps {
   store: LocalStore;
@@ -80,6 +81,7 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
         clock: deps.clock,
         alert: webDialogs.alert,
       }),
+    pendingPayments: (all) => createPendingPayments({ store: deps.store, aptDb: () => all.HalwenAptDB.getDB(), clock: deps.clock }),
   };
 }
 
@@ -113,5 +115,7 @@ export function startUp(ctx: Ctx, startLanguage: string | null): MainMenu {
   void ctx.services.charts?.ready().catch(() => {});
   const menu = mainMenuCtrl(ctx);
   scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '', startLanguage);
+  // A payment the cloud took while the app was away is told now, once; its code loads only then.
+  if (ctx.store.get(PENDING_KEY) !== null) void import('../booking/providerReturn').then((m) => m.resumePayments(ctx));
   return menu;
 }

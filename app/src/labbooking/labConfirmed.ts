@@ -1,0 +1,14 @@
+import type { Ctx } from '../shell/context';
+import { HOME, menuTexts } from '../shell/screens';
+
+/** The closing screen of a home lab-test booking. It records no view, and its share is not tracked. */
+export function labConfirmed(ctx: Ctx) {
+  return {
+    share(): void {
+      void ctx.services.sharing?.shareApp(menuTexts.invitation(ctx));
+    },
+    home(): void {
+      ctx.go(HOME);
+    },
+  };
+}

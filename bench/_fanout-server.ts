@@ -1,6 +1,7 @@
 // Helper process: the server side of the fan-out benchmark, alone in its process so that its
-// memory is its own. "ours" is the real cloud; "bare" a plain `ws` server that sends each
-// watcher only the changed child, the least a child-level protocol can send.
+// memory is its own. "ours" is the real cloud; "pg <address> first|second" the real cloud on
+// PostgreSQL, one of two processes sharing it (the first writes the nodes); "bare" a plain `ws`
+// server that sends each watcher only the changed child, the least a child-level protocol can send.
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startTestServer, type TestServer } from '../test/server.js';
 import { testSessions } from '../test/dbClients.js';
@@ -14,14 +15,14 @@ const userRecord = { name: 'مريض تجريبي', phone: '9647700000001', gend
 const catalogue = seedTrees().default![CATALOGUE] as Record<string, Record<string, unknown>>;
 catalogue[CHANGED_SPECIALIZATION] = { ...catalogue[CHANGED_SPECIALIZATION], stamp: stamp(-1, 0) };
 
-async function ours(): Promise<{ url: (instance: string) => string; write: (kind: string, s: string) => Promise<void>; close: () => Promise<void> }> {
-  // Every watcher comes from this machine, the user's all as one user: the bounds per address and
-  // per user, and the byte bucket of an address, would refuse or slow them.
-  const many = { WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_PER_USER: '100000', WS_SOCKETS_TOTAL: '1000000' };
-  const unthrottled = { WS_READ_BYTES_PER_SEC: String(1024 * 1024 * 1024), WS_READ_BURST_BYTES: String(4096 * 1024 * 1024) };
-  const server: TestServer = await startTestServer({ APP_DIR: '', ...many, ...unthrottled }, {}, { sessions: testSessions });
-  await server.app.getDb('default').write(CATALOGUE, catalogue);
-  await server.app.getDb('users').write(`users/${USER}`, userRecord);
+async function ours(env: Record<string, string> = {}, seed = true): Promise<{ url: (instance: string) => string; write: (kind: string, s: string) => Promise<void>; close: () => Promise<void> }> {
+  // Thousands of watchers from this one machine, of one user: the per-client bounds are opened for them.
+  const open = { WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_PER_USER: '100000', WS_SOCKETS_TOTAL: '1000000', WS_READ_BYTES_PER_SEC: String(1024 ** 3), WS_READ_BURST_BYTES: String(4 * 1024 ** 3) };
+  const server: TestServer = await startTestServer({ APP_DIR: '', ...open, ...env }, {}, { sessions: testSessions });
+  if (seed) {
+    await server.app.getDb('default').write(CATALOGUE, catalogue);
+    await server.app.getDb('users').write(`users/${USER}`, userRecord);
+  }
   const base = server.url.replace(/^http/, 'ws');
   return {
     url: (instance) => `${base}/db/${instance}`,
@@ -61,7 +62,11 @@ async function bare(): Promise<{ url: (instance: string) => string; write: (kind
   };
 }
 
-const server = await (mode === 'bare' ? bare() : ours());
+const server = await (mode === 'bare'
+  ? bare()
+  : mode === 'pg'
+    ? ours({ DB_ENGINE: 'postgres', DATABASE_URL: process.argv[3] }, process.argv[4] === 'first')
+    : ours());
 
 servePeer(async (msg) => {
   switch (msg.cmd) {

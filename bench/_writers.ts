@@ -1,10 +1,12 @@
 // Helper process: signed-in WebSocket clients that create bookings, each waiting for its
-// acknowledgement before the next, as a phone does, and each user within a patient's bounds.
+// acknowledgement before the next, as a phone does. Many users book a few each, as phones do:
+// `count` bookings are under way at once, each from the socket of the next user in turn.
 import WebSocket from 'ws';
 import { now, servePeer } from './_ipc.js';
 import { booking, bookingId } from './_booking.js';
 
 let sockets: WebSocket[] = [];
+let inFlight = 1;
 
 function open(url: string, uid: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
@@ -30,36 +32,33 @@ function call(ws: WebSocket, id: number, msg: Record<string, unknown>): Promise<
 servePeer(async (msg) => {
   switch (msg.cmd) {
     case 'open': {
-      // One socket per user, all opened before the clock starts.
-      const { url, count, first } = msg as unknown as { url: string; count: number; first: number };
+      const { url, count, users, first } = msg as unknown as { url: string; count: number; users: number; first: number };
+      inFlight = count;
       sockets = [];
-      for (let i = 0; i < count; i += 50) {
-        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => open(url, `bench${first + i + j}`)))));
+      // A few at a time: a burst of hundreds would overflow the server's accept queue.
+      for (let i = 0; i < users; i += 50) {
+        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, users - i) }, (_, j) => open(url, `bench${first + i + j}`)))));
       }
       return {};
     }
     case 'run': {
-      // This process's share of the bookings, [from, to): `clients` at a time, each making
-      // `perUser` bookings as one user (a patient's bound) before the next user takes over.
-      const { from, to, clients, perUser } = msg as unknown as { from: number; to: number; clients: number; perUser: number };
-      // User u makes the bookings [from + u * perUser, from + (u + 1) * perUser).
-      let user = 0;
+      // This process's share of the bookings, [from, to): booking i comes from user i of its sockets, round robin.
+      const { from, to } = msg as unknown as { from: number; to: number };
+      let next = from;
       let refused = 0;
-      let code = '';
+      const ids = sockets.map(() => 1);
       const start = now();
       await Promise.all(
-        Array.from({ length: clients }, async () => {
-          for (let u = user++; from + u * perUser < to; u = user++) {
-            const ws = sockets[u];
-            if (!ws) throw new Error('more users needed than sockets opened');
-            for (let i = from + u * perUser, id = 1; i < Math.min(to, from + (u + 1) * perUser); i++) {
-              const r = await call(ws, id++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
-              if (!r.ok) (refused++, (code = r.code ?? ''));
-            }
+        Array.from({ length: inFlight }, async () => {
+          while (next < to) {
+            const i = next++;
+            const k = (i - from) % sockets.length;
+            const r = await call(sockets[k], ids[k]++, { op: 'create', path: `dr_appointments/${bookingId(i)}`, value: booking(i) });
+            if (!r.ok) refused++;
           }
         }),
       );
-      return { start, end: now(), refused, code };
+      return { start, end: now(), refused };
     }
     case 'close':
       for (const ws of sockets) ws.terminate();

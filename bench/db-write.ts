@@ -1,27 +1,27 @@
 // Durable booking creates per second through the WebSocket path (signed-in clients in processes of
 // their own, each waiting for its acknowledgement), beside bare better-sqlite3 with the same
 // durability writing the same rows: one commit per booking, and group commits as large as ours.
-// The three run in turn, several rounds, so that a busy machine slows each alike. Each user makes
-// as many bookings as the rules let a patient leave unpaid, then another user books: the rules'
-// bounds per user are checked on every create, as they are for patients.
+// With PostgreSQL (DATABASE_URL, or a throwaway cluster of Debian's server) the same through the
+// cloud on PostgreSQL, beside bare `pg` inserting the same rows from as many connections as there
+// are clients, one durable single-statement transaction per booking.
+// They run in turn, several rounds, so that a busy machine slows each alike.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { testSessions } from '../test/dbClients.js';
 import { startTestServer } from '../test/server.js';
 import { median, startPeer } from './_ipc.js';
-import { booking, bookingId } from './_booking.js';
-import { readLimits } from '../server/limits.js';
+import { booking, bookingId, BOOKING_BOUNDS, PER_USER } from './_booking.js';
+import { benchPostgres } from './_pg.js';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 3000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 30);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-/** Bookings per user: the unpaid ones a patient may hold. */
-const PER_USER = readLimits({}).unpaidBookingsPerUser;
-// Every user's socket comes from this machine: the per-address and per-user socket bounds would refuse them.
-const SOCKETS = { WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_TOTAL: '1000000' };
+/** Connections of the cloud process to PostgreSQL (DATABASE_POOL_SIZE), for reads and for writes each. */
+const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 
 // Commits of the appointments file, counted where every engine's commit passes.
 let commits = 0;
@@ -30,6 +30,12 @@ Database.prototype.exec = function (this: Database.Database, sql: string) {
   if (sql === 'COMMIT' && this.name.endsWith('db-appointments.sqlite')) commits++;
   return exec.call(this, sql);
 };
+// And PostgreSQL's, where each group of write steps ends (nothing else commits in this benchmark).
+const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+(pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown }).query = function (this: pg.Client, ...args: unknown[]) {
+  if (typeof args[0] === 'string' && /(^|; )COMMIT$/.test(args[0])) commits++;
+  return query.apply(this, args);
+};
 
 interface Ours {
   rate: number;
@@ -37,42 +43,42 @@ interface Ours {
   batch: number;
   leavesPerBooking: number;
   extrasPerBooking: number;
-  ownersPerBooking: number;
 }
 
-async function throughCloud(): Promise<Ours> {
-  const server = await startTestServer({ APP_DIR: '', ...SOCKETS }, {}, { sessions: testSessions });
+/** Rows of the appointments instance when the run is over. */
+type Rows = (dataDir: string) => Promise<{ leaves: number; extras: number }>;
+
+const sqliteRows: Rows = async (dataDir) => {
+  const file = new Database(join(dataDir, 'db-appointments.sqlite'), { readonly: true });
+  const count = (table: string) => (file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = { leaves: count('leaves'), extras: count('extras') };
+  file.close();
+  return rows;
+};
+
+async function throughCloud(env: Record<string, string>, rowsOf: Rows): Promise<Ours> {
+  const server = await startTestServer({ APP_DIR: '', ...BOOKING_BOUNDS, ...env }, {}, { sessions: testSessions });
   // Each booking's fee is checked against the catalogue, as in use.
   await server.app.getDb('default').write('specializations', { '1': { specialization: booking(0).Doc_Specialization, fee: booking(0).Fee } });
   const url = `${server.url.replace(/^http/, 'ws')}/db/appointments`;
   const workers = Array.from({ length: WORKERS }, () => startPeer('./_writers.ts'));
   try {
     const per = (n: number, i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
+    // Each process's users make its bookings, PER_USER each at most.
+    const users = (i: number) => Math.ceil(per(BOOKINGS, i) / PER_USER);
+    let first = 0;
+    await Promise.all(workers.map((w, i) => w.ask({ cmd: 'open', url, count: per(CLIENTS, i), users: users(i), first: (first += users(i)) - users(i) })));
     let from = 0;
-    let firstUser = 0;
-    const shares = workers.map((_, i) => {
-      const share = { from, to: (from += per(BOOKINGS, i)), clients: per(CLIENTS, i), firstUser };
-      firstUser += Math.ceil((share.to - share.from) / PER_USER);
-      return share;
-    });
-    await Promise.all(workers.map((w, i) => w.ask({ cmd: 'open', url, count: Math.ceil((shares[i].to - shares[i].from) / PER_USER), first: shares[i].firstUser })));
+    const ranges = workers.map((_, i) => [from, (from += per(BOOKINGS, i))]);
     const before = commits;
-    const runs = await Promise.all(
-      workers.map((w, i) => w.ask<{ start: number; end: number; refused: number; code: string }>({ cmd: 'run', ...shares[i], perUser: PER_USER })),
-    );
+    const runs = await Promise.all(workers.map((w, i) => w.ask<{ start: number; end: number; refused: number }>({ cmd: 'run', from: ranges[i][0], to: ranges[i][1] })));
     const made = commits - before;
     const refused = runs.reduce((n, r) => n + r.refused, 0);
-    if (refused) throw new Error(`${refused} creates refused (${runs.map((r) => r.code).filter(Boolean)[0]})`);
+    if (refused) throw new Error(`${refused} creates refused`);
     const ms = Math.max(...runs.map((r) => r.end)) - Math.min(...runs.map((r) => r.start));
-    const file = new Database(join(server.dataDir, 'db-appointments.sqlite'), { readonly: true });
-    const count = (table: string) => (file.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const rows = { leaves: count('leaves'), extras: count('extras'), owners: count('owners') };
-    file.close();
+    const rows = await rowsOf(server.dataDir);
     await Promise.all(workers.map((w) => w.ask({ cmd: 'close' })));
-    return {
-      rate: BOOKINGS / (ms / 1000), batch: BOOKINGS / Math.max(1, made),
-      leavesPerBooking: rows.leaves / BOOKINGS, extrasPerBooking: rows.extras / BOOKINGS, ownersPerBooking: rows.owners / BOOKINGS,
-    };
+    return { rate: BOOKINGS / (ms / 1000), batch: BOOKINGS / Math.max(1, made), leavesPerBooking: rows.leaves / BOOKINGS, extrasPerBooking: rows.extras / BOOKINGS };
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
     await server.close();
@@ -85,24 +91,18 @@ function bare(group: number): number {
   const db = new Database(join(dir, 'bare.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  // The same rows as ours: one per field of the booking, its creator beside it, and the entry of
-  // the index of what each user made.
+  // The same rows as ours: one per field of the booking, and its creator beside it.
   db.exec('CREATE TABLE leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
   db.exec('CREATE TABLE extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-  db.exec('CREATE TABLE owners (by TEXT NOT NULL, at INTEGER NOT NULL, path TEXT NOT NULL, PRIMARY KEY (by, at, path)) WITHOUT ROWID');
   const leaf = db.prepare('INSERT INTO leaves (path, value) VALUES (?, ?)');
   const extra = db.prepare('INSERT INTO extras (path, value) VALUES (?, ?)');
-  const owner = db.prepare('INSERT INTO owners (by, at, path) VALUES (?, ?, ?)');
   const t0 = performance.now();
   for (let i = 0; i < BOOKINGS; i += group) {
     db.exec('BEGIN IMMEDIATE');
     for (let j = i; j < Math.min(BOOKINGS, i + group); j++) {
       const base = `dr_appointments/${bookingId(j)}/`;
       for (const [k, v] of Object.entries(booking(j))) leaf.run(`${base}${k}/`, JSON.stringify(v));
-      const by = `bench${Math.floor(j / PER_USER)}`;
-      const at = Date.now();
-      extra.run(base, JSON.stringify({ by, at }));
-      owner.run(by, at, base);
+      extra.run(base, JSON.stringify({ by: `bench${Math.floor(j / PER_USER)}` }));
     }
     db.exec('COMMIT');
   }
@@ -112,30 +112,102 @@ function bare(group: number): number {
   return rate;
 }
 
+/**
+ * Bare `pg`: the same rows, each booking one durable statement (its leaves and its creator row in
+ * one INSERT ... WITH), from CLIENTS connections at once, so that PostgreSQL shares its WAL flushes
+ * among them as it does for any busy application.
+ */
+async function barePg(url: string): Promise<number> {
+  const pool = new pg.Pool({ connectionString: url, max: CLIENTS });
+  try {
+    await pool.query('CREATE TABLE leaves (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL); CREATE TABLE extras (path TEXT COLLATE "C" PRIMARY KEY, value TEXT NOT NULL)');
+    const conns = await Promise.all(Array.from({ length: CLIENTS }, () => pool.connect()));
+    const sql = 'WITH l AS (INSERT INTO leaves (path, value) SELECT * FROM unnest($1::text[], $2::text[])) INSERT INTO extras (path, value) VALUES ($3, $4)';
+    let next = 0;
+    const t0 = performance.now();
+    await Promise.all(
+      conns.map(async (c) => {
+        while (next < BOOKINGS) {
+          const j = next++;
+          const base = `dr_appointments/${bookingId(j)}/`;
+          const fields = Object.entries(booking(j));
+          await c.query(sql, [fields.map(([k]) => `${base}${k}/`), fields.map(([, v]) => JSON.stringify(v)), base, JSON.stringify({ by: `bench${Math.floor(j / PER_USER)}` })]);
+        }
+      }),
+    );
+    const rate = BOOKINGS / ((performance.now() - t0) / 1000);
+    for (const c of conns) c.release();
+    return rate;
+  } finally {
+    await pool.end();
+  }
+}
+
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
 export default async function run(): Promise<void> {
+  const pgServer = await benchPostgres();
   const ours: Ours[] = [];
   const single: number[] = [];
   const grouped: number[] = [];
   const groups: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const o = await throughCloud();
-    ours.push(o);
-    single.push(bare(1));
-    const g = Math.max(1, Math.round(o.batch));
-    groups.push(g);
-    grouped.push(bare(g));
+  const oursPg: Ours[] = [];
+  const barePgs: number[] = [];
+  try {
+    for (let r = 0; r < ROUNDS; r++) {
+      const o = await throughCloud({}, sqliteRows);
+      ours.push(o);
+      single.push(bare(1));
+      const g = Math.max(1, Math.round(o.batch));
+      groups.push(g);
+      grouped.push(bare(g));
+      if ('skipped' in pgServer) continue;
+      const schema = await pgServer.schema();
+      try {
+        oursPg.push(
+          await throughCloud({ DB_ENGINE: 'postgres', DATABASE_URL: schema.url, DATABASE_POOL_SIZE: String(PG_POOL) }, async () => {
+            const c = new pg.Client({ connectionString: schema.url });
+            await c.connect();
+            const n = async (t: string) => ((await c.query<{ n: string }>(`SELECT count(*) AS n FROM ${t}`)).rows[0].n as unknown as number) * 1;
+            const rows = { leaves: await n('db_appointments_leaves'), extras: await n('db_appointments_extras') };
+            await c.end();
+            return rows;
+          }),
+        );
+      } finally {
+        await schema.drop();
+      }
+      const bareSchema = await pgServer.schema();
+      try {
+        barePgs.push(await barePg(bareSchema.url));
+      } finally {
+        await bareSchema.drop();
+      }
+    }
+  } finally {
+    if (!('skipped' in pgServer)) await pgServer.stop();
   }
   const rate = median(ours.map((o) => o.rate));
-  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-  const rows = `${ours[0].leavesPerBooking} leaves, ${ours[0].extrasPerBooking} creator and ${ours[0].ownersPerBooking} index row per booking; ${PER_USER} bookings per user`;
-  const bareRows = `${Object.keys(booking(0)).length} leaves, 1 creator and 1 index row`;
+  const rows = (o: Ours) => `${o.leavesPerBooking} leaves and ${o.extrasPerBooking} creator row per booking`;
+  const bareRows = `${Object.keys(booking(0)).length} leaves and 1 creator row`;
   const g = median(groups);
   console.log(
-    `bench db-write: ${rate.toFixed(0)} creates/s (rounds ${range(ours.map((o) => o.rate))}; ${CLIENTS} clients at a time in ${WORKERS} processes; ${rows}; ${median(ours.map((o) => o.batch)).toFixed(1)} bookings per commit) | ` +
+    `bench db-write: ${rate.toFixed(0)} creates/s (rounds ${range(ours.map((o) => o.rate))}; ${CLIENTS} creates under way at once from ${Math.ceil(BOOKINGS / PER_USER)} users in ${WORKERS} processes; ${rows(ours[0])}; ${median(ours.map((o) => o.batch)).toFixed(1)} bookings per commit) | ` +
       `baseline bare better-sqlite3, one commit per booking (${bareRows}, WAL, synchronous=FULL): ${median(single).toFixed(0)} bookings/s (rounds ${range(single)}) | ratio ${(rate / median(single)).toFixed(2)} (median of ${ROUNDS})`,
   );
   console.log(
     `bench db-write-grouped: ${rate.toFixed(0)} creates/s | baseline bare better-sqlite3, group commits of ${g} bookings as ours (same rows, WAL, synchronous=FULL): ${median(grouped).toFixed(0)} bookings/s (rounds ${range(grouped)}) | ` +
       `ratio ${(rate / median(grouped)).toFixed(2)} (goal 0.5)`,
+  );
+  if ('skipped' in pgServer) {
+    console.log(`bench db-write-postgres: skipped: ${pgServer.skipped}`);
+    return;
+  }
+  const pgRate = median(oursPg.map((o) => o.rate));
+  console.log(
+    `bench db-write-postgres: ${pgRate.toFixed(0)} creates/s (rounds ${range(oursPg.map((o) => o.rate))}; the same clients through the cloud on ${pgServer.where}; ${rows(oursPg[0])}; ` +
+      `${median(oursPg.map((o) => o.batch)).toFixed(1)} bookings per commit; SQLite in the same run: ${rate.toFixed(0)} creates/s) | ` +
+      `baseline bare pg, one durable single-statement insert per booking (${bareRows}) over ${CLIENTS} connections: ${median(barePgs).toFixed(0)} bookings/s (rounds ${range(barePgs)}) | ` +
+      `ratio ${(pgRate / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
   );
 }

@@ -1,6 +1,8 @@
 // Shared by start.mjs and test.mjs: plain Node, no dependencies.
 import { spawnSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chownSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, delimiter, dirname, relative } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -139,4 +141,93 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+// PostgreSQL for the tests and benchmarks: Debian's server binaries, a throwaway cluster in a
+// temporary folder on a free port, stopped and removed afterwards.
+
+/** The bin folder of the newest PostgreSQL Debian installed, or null. */
+export function findPostgres() {
+  const base = '/usr/lib/postgresql';
+  let versions = [];
+  try {
+    versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
+  } catch {
+    return null;
+  }
+  return versions.length ? join(base, versions[0], 'bin') : null;
+}
+
+/** Installs Debian's postgresql when it is missing and we are root; the bin folder, or null. */
+export function ensurePostgres() {
+  let bin = findPostgres();
+  if (bin) return bin;
+  if (process.getuid?.() !== 0) {
+    console.error('halwen: PostgreSQL is not installed. Install it (as root: apt-get install -y postgresql).');
+    return null;
+  }
+  console.log('halwen: installing Debian postgresql for the PostgreSQL tests...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], { env });
+  bin = findPostgres();
+  if (!bin) console.error('halwen: apt-get did not bring PostgreSQL');
+  return bin;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server refuses to run as root: as root the cluster belongs to the `postgres` account Debian made. */
+function clusterOwner() {
+  if (process.getuid?.() !== 0) return null;
+  const r = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const g = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  if (r.status !== 0 || g.status !== 0) throw new Error('running as root, and there is no "postgres" account to own the cluster');
+  return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
+}
+
+/**
+ * Starts a throwaway cluster; resolves with its address (user "halwen", trusted, loopback only)
+ * and a stop() that ends it and removes its folder. `fast` turns fsync off (tests; not benchmarks).
+ */
+export async function startPgCluster(bin, { fast = false } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'halwen-pg-'));
+  const owner = clusterOwner();
+  if (owner) chownSync(dir, owner.uid, owner.gid);
+  const as = { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', ...(owner ?? {}) };
+  const data = join(dir, 'data');
+  const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'halwen', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'], as);
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${init.stderr || init.error}`);
+  }
+  const port = await freePort();
+  const options = [`-p ${port}`, `-k ${dir}`, "-c listen_addresses='127.0.0.1'", '-c max_connections=400', ...(fast ? ['-c fsync=off'] : [])].join(' ');
+  const start = spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start'], as);
+  if (start.status !== 0) {
+    let log = '';
+    try {
+      log = readFileSync(join(dir, 'log'), 'utf8');
+    } catch {
+      // no log written
+    }
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`pg_ctl start failed: ${start.stderr || start.error}\n${log}`);
+  }
+  return {
+    url: `postgres://halwen@127.0.0.1:${port}/postgres`,
+    stop() {
+      spawnSync(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], as);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

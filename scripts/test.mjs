@@ -1,8 +1,9 @@
-// npm test: install what is missing, then typecheck, unit and integration tests, browser journeys.
+// npm test: install what is missing, then typecheck, unit and integration tests (on SQLite and on a
+// throwaway PostgreSQL cluster), browser journeys.
 // Ends with one line: "tests: N passed, M failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureInstalled, appNeedsBuild, buildApp, findChromium, root, run } from './lib.mjs';
+import { ensureInstalled, ensurePostgres, appNeedsBuild, buildApp, findChromium, root, run, startPgCluster } from './lib.mjs';
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const only = process.argv.slice(2); // e.g. "npm test -- unit" or "npm test -- e2e"
@@ -44,10 +45,36 @@ if (want('typecheck')) {
   if (run(bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json']) !== 0) failed++;
 }
 
+/** The PostgreSQL the conformance suite and the two-process tests run on; a failure to get one is a failure. */
+async function startPostgres() {
+  if (process.env.HALWEN_TEST_DATABASE_URL) return { url: process.env.HALWEN_TEST_DATABASE_URL, stop() {} };
+  const pgBin = ensurePostgres();
+  if (!pgBin) return null;
+  try {
+    return await startPgCluster(pgBin, { fast: true });
+  } catch (e) {
+    console.error(`halwen: could not start PostgreSQL: ${e.message}`);
+    return null;
+  }
+}
+
 if (want('unit')) {
+  console.log('\n== PostgreSQL');
+  const cluster = await startPostgres();
+  if (cluster) console.log(`halwen: PostgreSQL for the tests at ${cluster.url}`);
+  else {
+    console.error('halwen: FAILED: no PostgreSQL for the PostgreSQL tests; they cannot pass');
+    failed++;
+  }
   console.log('\n== vitest');
   const out = join(reports, 'vitest.json');
-  const code = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const env = { ...process.env, ...(cluster ? { HALWEN_TEST_DATABASE_URL: cluster.url } : {}) };
+  let code;
+  try {
+    code = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], { env });
+  } finally {
+    cluster?.stop();
+  }
   const r = readJson(out);
   if (r) {
     passed += r.numPassedTests ?? 0;

@@ -15,6 +15,7 @@ import { createPayments, type PaymentOptions } from './payment/plugin.js';
 import { mailPlugin } from './mail/plugin.js';
 import type { MailTransport } from './mail/transport.js';
 import { appFileOptions } from './appFiles.js';
+import { openEngine, type Engine } from './engine.js';
 import { appHeaders, baseHeaders } from './headers.js';
 import { fastifyTrustProxy, limitsProblem } from './limits.js';
 
@@ -30,6 +31,8 @@ export interface BuildOptions {
   payments?: PaymentOptions;
   /** Replaces the mail transport of the settings. */
   mailTransport?: MailTransport;
+  /** The stores' engine, when the caller opened it (it then closes it too); else the settings' own. */
+  engine?: Engine;
   /** Where the log goes, one JSON text per entry; standard output when left out. */
   logStream?: { write(text: string): unknown };
 }
@@ -52,30 +55,39 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyHelmet, baseHeaders(settings));
   app.get('/healthz', async () => ({ ok: true }));
 
+  // Every store on the engine of DB_ENGINE. Its connections end last, once every store is closed.
+  const engine = options.engine ?? (await openEngine(settings, { onError: (e) => app.log.error(e) }));
+  if (!options.engine) app.addHook('onClose', () => engine.close());
+
   await app.register(
     analyticsPlugin({
       dataDir: settings.dataDir,
       ratePerMinute: settings.analyticsRatePerMinute,
       retentionDays: settings.limits.analyticsRetentionDays,
       maxEvents: settings.limits.analyticsMaxEvents,
+      store: engine.usageStore(),
     }),
     { prefix: '/analytics' },
   );
   await app.register(bridgePlugin({ appOrigin: settings.appOrigin }), { prefix: '/bridge' });
 
   // Phone sign-in; `auth.sessions` tells every other service who calls, the operator included.
-  const auth = createAuth(settings, app.log, options.auth);
+  const auth = createAuth(settings, app.log, options.auth, engine.authStore());
   await app.register(auth.plugin, { prefix: '/auth' });
   const sessions = options.sessions ? withOperator(settings.adminToken, options.sessions) : auth.sessions;
 
   // The payment server's verified payments decide whether a client may mark a booking paid.
-  const payments = createPayments(app, settings, sessions, options.payments);
+  const payments = createPayments(app, settings, sessions, { ...options.payments, store: options.payments?.store ?? engine.paymentStore() });
 
   // The realtime database: app.getDb in process, /db/<instance> over WebSocket.
-  await registerDatabase(app, settings, { sessions, isPaymentVerified: (id, amount, uid) => payments.service.isVerified(id, amount, uid) });
+  await registerDatabase(app, settings, {
+    sessions,
+    isPaymentVerified: (id, amount, uid) => payments.service.isVerified(id, amount, uid),
+    databases: (o) => engine.databases(o),
+  });
   await app.register(fileStore, { prefix: '/storage', settings, sessions });
   await app.register(payments.plugin, { prefix: settings.paymentPrefix });
-  await app.register(mailPlugin(app, { settings, sessions, transport: options.mailTransport }), { prefix: settings.mailPrefix });
+  await app.register(mailPlugin(app, { settings, sessions, transport: options.mailTransport, store: engine.mailStore() }), { prefix: settings.mailPrefix });
 
   if (settings.appDir && existsSync(join(settings.appDir, 'index.html'))) {
     await app.register(async (site) => {

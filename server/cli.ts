@@ -1,9 +1,11 @@
-// Operator commands: npm run cli -- <command>. They work on the data folder directly, as the operator.
+// Operator commands: npm run cli -- <command>. They work on the stores directly (the data folder's
+// SQLite files, or the PostgreSQL of DATABASE_URL), as the operator.
 import { createReadStream, existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { join, resolve } from 'node:path';
-import { loadSettings, makeSecret, SettingsError } from './settings.js';
-import { openDatabases, DB_INSTANCES, type DbInstance } from './db/index.js';
+import { loadSettings, makeSecret, SettingsError, type Settings } from './settings.js';
+import { DB_INSTANCES, type DbInstance } from './db/index.js';
+import { EngineError, openEngine, type Engine } from './engine.js';
 import { DbError } from './db/errors.js';
 import { jsonLeaves, JsonSyntaxError } from './db/jsonLeaves.js';
 import { parsePath } from './db/tree.js';
@@ -65,6 +67,7 @@ async function main(argv: string[]): Promise<number> {
       const { backup } = await import('./backup.js');
       const m = await backup(dataDir, args[0]);
       console.error(`backed up ${m.sqlite.length} databases and ${m.files.length} files into ${resolve(args[0])}`);
+      if (process.env.DB_ENGINE === 'postgres') console.error('the stores are in PostgreSQL: back them up with its own tools (pg_dump); this backup holds the secrets and photos');
       return 0;
     }
     case 'restore': {
@@ -82,6 +85,15 @@ async function main(argv: string[]): Promise<number> {
     }
   }
   const settings = loadSettings();
+  const engine = await openEngine(settings, { listen: false });
+  try {
+    return await onStores(settings, engine, command, args);
+  } finally {
+    await engine.close();
+  }
+}
+
+async function onStores(settings: Settings, engine: Engine, command: string, args: string[]): Promise<number> {
   if (command === 'signout' || command === 'file-url') {
     if (!args[0]) throw new UsageError(`${command} needs an argument`);
     if (command === 'file-url') {
@@ -95,7 +107,7 @@ async function main(argv: string[]): Promise<number> {
       dataDir: settings.dataDir, localSecret: settings.localSecret, sms: { send: async () => {} }, testNumbers: new Map(),
       sendsPerAddressHour: settings.authSendsPerAddressHour, sendsPerPrefixHour: limits.sendsPerPrefixHour,
       sendsPerNumberDay: limits.sendsPerNumberDay, sessionsPerUser: limits.sessionsPerUser, sessionIdleDays: limits.sessionIdleDays,
-    });
+    }, engine.authStore());
     try {
       console.error(`ended ${await auth.endAll(args[0])} sessions of ${args[0]} (open connections end within a minute)`);
     } finally {
@@ -103,7 +115,7 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   }
-  const dbs = openDatabases(settings.dataDir, { limits: settings.limits });
+  const dbs = engine.databases({ limits: settings.limits });
   try {
     switch (command) {
       case 'export': {
@@ -132,7 +144,7 @@ async function main(argv: string[]): Promise<number> {
       case 'usage': {
         const { usageCommand, UsageArgsError } = await import('./analytics/report.js');
         try {
-          await usageCommand(settings.dataDir, args);
+          await usageCommand(() => engine.usageStore(), args);
         } catch (e) {
           if (e instanceof UsageArgsError) throw new UsageError(e.message);
           throw e;
@@ -141,7 +153,6 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'bookings': {
         const { bookingsReport, formatBookings, parseBookingsArgs, BookingsArgsError } = await import('./payment/report.js');
-        const { openSqlitePaymentStore, paymentsFile } = await import('./payment/store.js');
         let parsed;
         try {
           parsed = parseBookingsArgs(args);
@@ -149,7 +160,7 @@ async function main(argv: string[]): Promise<number> {
           if (e instanceof BookingsArgsError) throw new UsageError(e.message);
           throw e;
         }
-        const payments = openSqlitePaymentStore(paymentsFile(settings.dataDir));
+        const payments = engine.paymentStore();
         try {
           console.log(formatBookings(await bookingsReport(dbs.get('appointments'), payments, parsed)));
         } finally {
@@ -182,6 +193,7 @@ main(process.argv.slice(2)).then(
       return;
     } else if (e instanceof BackupError) console.error(`halwen cli: ${e.message}`);
     else if (e instanceof DbError) console.error(`halwen cli: ${e.code}: ${e.message}`);
+    else if (e instanceof EngineError) console.error(`halwen cli: ${e.message}`);
     else console.error(`halwen cli: ${(e as Error).message}`);
     process.exitCode = 1;
   },

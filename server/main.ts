@@ -7,6 +7,7 @@ import { listenText, logLines, openAddress } from './logLines.js';
 import { DATA_EXIT_CODE, DataFileError } from './sqlite.js';
 import { RulesError } from './db/rules.js';
 import { PID_FILE } from './backup.js';
+import { EngineError } from './engine.js';
 
 /** Why the cloud will not start, said plainly, with the exit status that tells a supervisor not to retry. */
 function refused(e: unknown): number | null {
@@ -21,6 +22,10 @@ function refused(e: unknown): number | null {
   if (e instanceof StartupError || e instanceof RulesError) {
     console.error(`halwen: will not start: ${e.message}`);
     return 2;
+  }
+  if (e instanceof EngineError) {
+    console.error(`halwen: will not start: ${e.message}`);
+    return 1;
   }
   return null;
 }

@@ -43,3 +43,29 @@ describe('payment and mail settings', () => {
     });
   });
 });
+
+describe('store engine settings', () => {
+  it.each([
+    [{ DB_ENGINE: 'mysql' }, /DB_ENGINE must be one of sqlite, postgres/],
+    [{ DB_ENGINE: 'postgres' }, /needs DATABASE_URL/],
+    [{ DB_ENGINE: 'postgres', DATABASE_URL: 'mysql://u:secret@h/db' }, /postgres:\/\/ or postgresql:\/\//],
+    [{ DB_ENGINE: 'postgres', DATABASE_URL: 'not an address' }, /postgres:\/\/ or postgresql:\/\//],
+    // Each process on its own SQLite files would each see a database of its own.
+    [{ DATABASE_URL: 'postgres://u@h/db' }, /DB_ENGINE is not "postgres"/],
+    [{ DB_ENGINE: 'postgres', DATABASE_URL: 'postgres://u@h/db', DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
+  ])('%o stops the start', (env, message) => {
+    expect(() => loadSettings({ DATA_DIR: fresh(), ...env })).toThrow(message);
+  });
+
+  it('never repeats the address in its message: it may hold a password', () => {
+    expect(() => loadSettings({ DATA_DIR: fresh(), DB_ENGINE: 'postgres', DATABASE_URL: 'mysql://u:hunter2@h/db' })).toThrow(/^(?!.*hunter2)/);
+  });
+
+  it('embedded SQLite by default; PostgreSQL with its address', () => {
+    expect(loadSettings({ DATA_DIR: fresh() })).toMatchObject({ dbEngine: 'sqlite', databaseUrl: '', databasePoolSize: 10 });
+    expect(loadSettings({ DATA_DIR: fresh(), DB_ENGINE: 'postgres', DATABASE_URL: 'postgresql://u:p@db:5432/halwen' })).toMatchObject({
+      dbEngine: 'postgres',
+      databaseUrl: 'postgresql://u:p@db:5432/halwen',
+    });
+  });
+});

@@ -69,7 +69,15 @@ export interface Settings {
   limits: Limits;
   /** Who is trusted: the reverse proxy, the origins of the app, what its pages may load. */
   security: Security;
+  /** Where every store lives: SQLite files in the data folder, or one PostgreSQL shared by several processes. */
+  dbEngine: (typeof DB_ENGINES)[number];
+  /** The PostgreSQL address (postgres://user:password@host:port/database); empty with SQLite. */
+  databaseUrl: string;
+  /** Connections one process keeps to PostgreSQL at most for reads and the other stores, and as many for database writes. */
+  databasePoolSize: number;
 }
+
+export const DB_ENGINES = ['sqlite', 'postgres'] as const;
 
 /** The payment providers there are adapters for. */
 export const PAYMENT_PROVIDERS = ['sandbox'] as const;
@@ -115,22 +123,47 @@ export function makeSecret(dataDir: string): string {
 function ensureSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const secret = readFileSync(file, 'utf8').trim();
+    const secret = readWritten(file);
     if (secret.length < 32) throw new DataFileError(file, 'does not hold a secret', SECRET_WAY_OUT);
     return secret;
   }
   // A new secret would silently void what the old one signed: stop instead.
   if (holdsData(dataDir)) throw new DataFileError(file, 'is missing, yet the data folder holds data', SECRET_WAY_OUT);
-  return makeSecret(dataDir);
+  return makeOrRead(dataDir, SECRET_FILE, () => makeSecret(dataDir));
+}
+
+/**
+ * Processes that share the folder and start together must all end up with the same secret: the
+ * one that made the file wins, the others read it.
+ */
+function makeOrRead(dataDir: string, name: string, make: () => string): string {
+  try {
+    return make();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  return readWritten(join(dataDir, name));
+}
+
+/** A secret file's text; the process that made it may not have written it yet. */
+function readWritten(file: string): string {
+  for (let i = 0; i < 50; i++) {
+    const s = readFileSync(file, 'utf8').trim();
+    if (s) return s;
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+  }
+  return '';
 }
 
 /** The payment server's own secret: made on first start beside the data, kept there. */
 function ensurePaymentSecret(dataDir: string): string {
   const file = join(dataDir, 'payment-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  return secret;
+  if (existsSync(file)) return readWritten(file);
+  return makeOrRead(dataDir, 'payment-secret', () => {
+    const secret = randomBytes(32).toString('hex');
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  });
 }
 
 const SECRET_WAY_OUT =
@@ -171,6 +204,22 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (!(PAYMENT_PROVIDERS as readonly string[]).includes(provider)) {
     throw new SettingsError(`PAYMENT_PROVIDER must be one of ${PAYMENT_PROVIDERS.join(', ')}, got "${provider}"`);
   }
+  const dbEngine = env.DB_ENGINE || 'sqlite';
+  if (!(DB_ENGINES as readonly string[]).includes(dbEngine)) throw new SettingsError(`DB_ENGINE must be one of ${DB_ENGINES.join(', ')}, got "${dbEngine}"`);
+  const databaseUrl = env.DATABASE_URL || '';
+  if (dbEngine === 'postgres') {
+    if (!databaseUrl) throw new SettingsError('DB_ENGINE=postgres needs DATABASE_URL (postgres://user:password@host:5432/database)');
+    let protocol = '';
+    try {
+      protocol = new URL(databaseUrl).protocol;
+    } catch {
+      // reported below, without echoing an address that may hold a password
+    }
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  } else if (databaseUrl) {
+    // Several processes each on their own SQLite files would each see a different database.
+    throw new SettingsError('DATABASE_URL is set but DB_ENGINE is not "postgres"; set DB_ENGINE=postgres, or leave DATABASE_URL empty for SQLite');
+  }
   mkdirSync(dataDir, { recursive: true });
   const settings: Settings = {
     port,
@@ -209,6 +258,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     dbReadMaxBytes: int(env, 'DB_READ_MAX_BYTES', 4 * 1024 * 1024, 64 * 1024, 6 * 1024 * 1024),
     limits: readLimits(env),
     security: readSecurity(env, publicUrl, appOrigin),
+    dbEngine: dbEngine as Settings['dbEngine'],
+    databaseUrl,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 2, 1000),
     ...overrides,
   };
   if (!settings.localSecret) settings.localSecret = ensureSecret(settings.dataDir);

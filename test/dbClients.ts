@@ -17,10 +17,11 @@ export const testSessions: SessionResolver = {
   },
 };
 
-/** A WebSocket constructor that signs in as `uid` (or as the operator with `admin`). */
-export function socketAs(who?: { uid?: string; admin?: string }): SocketFactory {
+/** A WebSocket constructor that signs in as `uid` (or with a real session `cookie`, or as the operator with `admin`). */
+export function socketAs(who?: { uid?: string; cookie?: string; admin?: string }): SocketFactory {
   const headers: Record<string, string> = {};
   if (who?.uid) headers.cookie = `halwen_session=${who.uid}`;
+  if (who?.cookie) headers.cookie = who.cookie;
   if (who?.admin) headers.authorization = `Bearer ${who.admin}`;
   return class extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {

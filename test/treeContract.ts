@@ -24,6 +24,8 @@ export interface TreeCase {
 }
 
 const deep = (n: number): string => Array.from({ length: n }, (_, i) => `k${i}`).join('/');
+/** Keys of 768 bytes (the most a key may hold), `n` of them: a path of kilobytes. */
+const longPath = (n: number): string => Array.from({ length: n }, (_, i) => `${'ك'.repeat(383)}${i}${i}`).join('/');
 
 export const TREE_CASES: TreeCase[] = [
   // arrays
@@ -61,6 +63,19 @@ export const TREE_CASES: TreeCase[] = [
   ] },
   { name: 'create inside an existing parent', steps: [
     { op: 'set', path: 'apt/1', value: 1 }, { op: 'create', path: 'apt/2', value: 2, created: true }, { op: 'read', path: 'apt', is: { 1: 1, 2: 2 } },
+  ] },
+  // keys that begin with another key, sort around the separator, or lie outside ASCII: a subtree holds its own keys and no neighbour's
+  { name: 'a node and the siblings whose keys extend its key stay apart', steps: [
+    { op: 'set', path: 'n', value: { a: { x: 1 }, 'a!': 2, 'a-b': 3, a0: 4, ab: 5, 'a b': 6, 'طبيب': 7, '😀': 8, 'a😀': 9 } },
+    { op: 'read', path: 'n/a', is: { x: 1 } }, { op: 'count', path: 'n', is: 9 },
+    { op: 'set', path: 'n/a', value: null }, { op: 'count', path: 'n', is: 8 },
+    { op: 'read', path: 'n', is: { 'a b': 6, 'a!': 2, 'a-b': 3, a0: 4, ab: 5, 'a😀': 9, 'طبيب': 7, '😀': 8 } },
+    { op: 'create', path: 'n/a', value: 1, created: true }, { op: 'exists', path: 'n/a/x', is: false },
+  ] },
+  { name: 'a path of long keys is kept and read back whole', steps: [
+    { op: 'set', path: longPath(4), value: { leaf: 'x' } }, { op: 'read', path: longPath(4), is: { leaf: 'x' } },
+    { op: 'set', path: longPath(3), value: { other: 1 } }, { op: 'read', path: longPath(3), is: { other: 1 } },
+    { op: 'create', path: longPath(2), value: 1, created: false }, { op: 'count', path: longPath(1), is: 1 },
   ] },
   // keys that name object internals
   { name: '"__proto__" is an ordinary key', steps: [

@@ -81,24 +81,9 @@ export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
       }
     });
 
-    // A fixed window per sending address; only the count is kept, and only for the minute.
-    const windows = new Map<string, { start: number; n: number }>();
-    function allowed(ip: string): boolean {
-      const t = now();
-      if (windows.size > 10_000) {
-        for (const [k, w] of windows) if (t - w.start >= 60_000) windows.delete(k);
-      }
-      const w = windows.get(ip);
-      if (!w || t - w.start >= 60_000) {
-        windows.set(ip, { start: t, n: 1 });
-        return true;
-      }
-      w.n++;
-      return w.n <= opts.ratePerMinute;
-    }
-
     app.post('/', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
-      if (!allowed(clientKey(req.ip))) return sendError(reply, 'ANALYTICS_LIMIT');
+      // A fixed window per sending address, kept by the store so that it holds across processes.
+      if (!(await store.admit(clientKey(req.ip), now(), opts.ratePerMinute))) return sendError(reply, 'ANALYTICS_LIMIT');
       let rows: StoredEvent[];
       try {
         rows = parseBatch(req.body, now());

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { analyticsFile, SqliteUsageStore, type UsageCounts } from './store.js';
+import { analyticsFile, SqliteUsageStore, type UsageCounts, type UsageEventStore } from './store.js';
 
 export class UsageArgsError extends Error {}
 
@@ -16,10 +16,10 @@ export function parseSince(args: readonly string[]): number | undefined {
   return t;
 }
 
-export async function usageCounts(dataDir: string, since?: number): Promise<UsageCounts> {
-  const file = analyticsFile(dataDir);
-  if (!existsSync(file)) return { views: [], events: [] };
-  const store = new SqliteUsageStore(file);
+/** Counts from a store, or from the SQLite file of a data folder (none yet: nothing counted). */
+export async function usageCounts(from: string | (() => UsageEventStore), since?: number): Promise<UsageCounts> {
+  if (typeof from === 'string' && !existsSync(analyticsFile(from))) return { views: [], events: [] };
+  const store = typeof from === 'string' ? new SqliteUsageStore(analyticsFile(from)) : from();
   try {
     return await store.counts(since);
   } finally {
@@ -39,7 +39,7 @@ export function formatUsage(c: UsageCounts, since?: number): string {
 }
 
 /** The `usage [--since DATE]` operator command: prints the counts of views and events. */
-export async function usageCommand(dataDir: string, args: readonly string[], out: (s: string) => void = (s) => console.log(s)): Promise<void> {
+export async function usageCommand(from: string | (() => UsageEventStore), args: readonly string[], out: (s: string) => void = (s) => console.log(s)): Promise<void> {
   const since = parseSince(args);
-  out(formatUsage(await usageCounts(dataDir, since), since));
+  out(formatUsage(await usageCounts(from, since), since));
 }

@@ -29,11 +29,17 @@ export interface UsageEventStore {
   prune(before: number): Promise<number>;
   /** How many events are kept (an engine may answer a close upper bound). */
   size(): Promise<number>;
+  /**
+   * Counts a batch from `address` in its fixed one-minute window; false once the window holds more
+   * than `perMinute`. Only the count is kept, and only for the minute.
+   */
+  admit(address: string, at: number, perMinute: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
-/** The embedded engine: one SQLite file. */
+/** The embedded engine: one SQLite file; the windows live in memory, as one process serves them all. */
 export class SqliteUsageStore implements UsageEventStore {
+  private windows = new Map<string, { start: number; n: number }>();
   private db: Database.Database;
   private insert: Database.Statement<[number, string, string, string, string, string]>;
   private insertMany: (rows: StoredEvent[]) => void;
@@ -64,6 +70,19 @@ export class SqliteUsageStore implements UsageEventStore {
 
   private count(): number {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM usage_events').get() as { n: number }).n;
+  }
+
+  async admit(address: string, at: number, perMinute: number): Promise<boolean> {
+    if (this.windows.size > 10_000) {
+      for (const [k, w] of this.windows) if (at - w.start >= 60_000) this.windows.delete(k);
+    }
+    const w = this.windows.get(address);
+    if (!w || at - w.start >= 60_000) {
+      this.windows.set(address, { start: at, n: 1 });
+      return true;
+    }
+    w.n++;
+    return w.n <= perMinute;
   }
 
   async add(rows: StoredEvent[]): Promise<void> {

@@ -6,6 +6,7 @@ import { ServiceError, sendThrown } from '../errors.js';
 import { AuthService, COOKIE_MAX_AGE_MS } from './service.js';
 import { SESSION_COOKIE, sessionResolver, sessionToken, type SessionResolver } from './session.js';
 import { smsProviderFor, type SmsProvider } from './sms.js';
+import type { AuthStore } from './store.js';
 import { originAllowed } from '../origin.js';
 
 export interface AuthDeps {
@@ -23,20 +24,23 @@ export interface Auth {
 const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** The sign-in service and the resolver every other service uses to learn who calls. */
-export function createAuth(settings: Settings, log: FastifyInstance['log'], deps: AuthDeps = {}): Auth {
+export function createAuth(settings: Settings, log: FastifyInstance['log'], deps: AuthDeps = {}, store?: AuthStore): Auth {
   const { limits } = settings;
-  const service = new AuthService({
-    dataDir: settings.dataDir,
-    localSecret: settings.localSecret,
-    sms: deps.sms ?? smsProviderFor(settings, log),
-    testNumbers: settings.authTestNumbers,
-    sendsPerAddressHour: settings.authSendsPerAddressHour,
-    sendsPerPrefixHour: limits.sendsPerPrefixHour,
-    sendsPerNumberDay: limits.sendsPerNumberDay,
-    sessionsPerUser: limits.sessionsPerUser,
-    sessionIdleDays: limits.sessionIdleDays,
-    now: deps.now,
-  });
+  const service = new AuthService(
+    {
+      dataDir: settings.dataDir,
+      localSecret: settings.localSecret,
+      sms: deps.sms ?? smsProviderFor(settings, log),
+      testNumbers: settings.authTestNumbers,
+      sendsPerAddressHour: settings.authSendsPerAddressHour,
+      sendsPerPrefixHour: limits.sendsPerPrefixHour,
+      sendsPerNumberDay: limits.sendsPerNumberDay,
+      sessionsPerUser: limits.sessionsPerUser,
+      sessionIdleDays: limits.sessionIdleDays,
+      now: deps.now,
+    },
+    store,
+  );
   const resolver = sessionResolver((token) => service.session(token), settings.adminToken, (l) => service.onEnded(l));
   const sessions: SessionResolver = { ...resolver, alive: (s) => service.alive(s) };
   const secure = settings.publicUrl.startsWith('https:');

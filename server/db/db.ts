@@ -3,7 +3,7 @@ import { OPERATOR, type Caller } from '../auth/session.js';
 import { Broker, type DeliveryView, type WatchSink } from './broker.js';
 import { DbError, type DbErrorCode } from './errors.js';
 import { andThen, type Creation, type DbInstance, type Maybe, type Op, type RuleContext, type Rules } from './rules.js';
-import type { Owned, PagedReads, Storage, WriteBatch } from './storage.js';
+import { CREATED, type Owned, type PagedReads, type Storage, type WriteBatch } from './storage.js';
 import {
   assemble, childBytes, compareKeys, flatten, formatPath, isDense, isEmptyValue, keyProblem, leafChars, nodeJson, parsePath, type Leaf,
 } from './tree.js';
@@ -17,15 +17,14 @@ const PAGE = 1000;
 /** In an export, a node of at most this many leaves is built whole; a larger one child by child. */
 const EXPORT_WHOLE = 5000;
 
-/** Runs one step at a time, in order. */
-class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(fn: () => Promise<T>): Promise<T> {
-    const p = this.tail.then(fn);
-    this.tail = p.catch(() => undefined);
-    return p;
-  }
-}
+/**
+ * The rules decide per record (users/<uid>, dr_appointments/<id>: two keys deep), so a write step
+ * excludes the others on its record and on any node above it, and leaves other records alone.
+ */
+const RECORD_DEPTH = 2;
+
+/** What a step by a signed-in caller holds besides its record: the index of what the caller created, which bounds such as bookings a day read. */
+const callerScope = (caller: Caller): string[][] => (caller.session ? [[CREATED, caller.session.uid]] : []);
 
 export interface WriteOptions {
   caller?: Caller;
@@ -59,14 +58,15 @@ const tooLarge = (max: number): DbError => new DbError('DB_NODE_TOO_LARGE', `lar
 
 /**
  * One database instance: tree semantics over its storage, rules for callers other
- * than the operator, and the change broker. Writes are serialised, so a create's
- * check and write are one step.
+ * than the operator, and the change broker. A write's checks and the write itself are
+ * one step, which the storage runs apart from every other step on the same record, in
+ * this process or another.
  */
 export class Db {
-  private readonly writes = new Serial();
   readonly broker: Broker<Caller>;
   private readonly readMaxBytes: number;
   private readonly now: () => number;
+  private readonly unwatch: () => void;
 
   constructor(
     readonly name: DbInstance,
@@ -82,6 +82,8 @@ export class Db {
       (segs, caller, view) => caller.operator || this.deliveryAllowed(segs, caller, view),
       opts.onError,
     );
+    // Another process's write reaches our watchers as our own do; the rules are checked here, per caller.
+    this.unwatch = storage.onForeignChange((paths) => this.broker.changed(paths));
   }
 
   /** The node's value (in process; no bound on its size). */
@@ -168,7 +170,7 @@ export class Db {
    */
   async importLeaves(path: string, leaves: AsyncIterable<Leaf[]>): Promise<void> {
     const segs = parsePath(path);
-    await this.writes.run(() => this.storage.replace(segs, leaves));
+    await this.storage.replace(segs, leaves);
     this.broker.changed([segs]);
   }
 
@@ -180,21 +182,24 @@ export class Db {
     const segs = parsePath(path);
     const uid = caller.session?.uid;
     if (!uid) return 'taken';
-    return this.writes.run(async () => {
+    const outcome = await this.storage.exclusive([segs.slice(0, RECORD_DEPTH), ...callerScope(caller)], async (): Promise<'mine' | 'taken' | { written: boolean; durable: Promise<void> }> => {
       const c = await this.creation(segs);
       if (await this.storage.exists(segs)) return c?.by === uid ? 'mine' : 'taken';
       if (c && c.by !== uid) return 'taken';
       if (c) return 'mine';
       const held: Creation = { by: uid, at: this.now(), reserved: true };
-      const batch: WriteBatch = { ifAbsent: segs, removeTrees: [], removeLeaves: [], put: [], putExtra: [{ path: segs, value: JSON.stringify(held) }] };
-      const { written, durable } = await this.storage.write(batch);
-      await durable;
-      return written ? 'mine' : 'taken';
+      const batch: WriteBatch = { ifAbsent: segs, removeTrees: [], removeLeaves: [], put: [], putExtra: [{ path: segs, value: JSON.stringify(held) }], last: true };
+      return this.storage.write(batch);
     });
+    if (typeof outcome === 'string') return outcome;
+    // On disk before it is answered; waited for outside the step, which ends with the commit.
+    await outcome.durable;
+    return outcome.written ? 'mine' : 'taken';
   }
 
   close(): Promise<void> {
-    return this.writes.run(() => this.storage.close());
+    this.unwatch();
+    return this.storage.close();
   }
 
   private async emit(view: PagedReads, segs: string[], out: (text: string) => void | Promise<void>, indent: string): Promise<void> {
@@ -361,7 +366,7 @@ export class Db {
     }
     const wid = typeof opts.wid === 'string' && opts.wid.length <= 64 ? opts.wid : undefined;
 
-    const outcome = await this.writes.run(async (): Promise<boolean | { changed: string[][]; durable: Promise<void> }> => {
+    const outcome = await this.storage.exclusive([segs.slice(0, RECORD_DEPTH), ...callerScope(caller)], async (): Promise<boolean | { changed: string[][]; durable: Promise<void> }> => {
       let asCreate = op === 'create';
       if (wid && op !== 'update') {
         const c = await this.creation(segs);
@@ -376,7 +381,7 @@ export class Db {
       }
       if (verdict.asCreate) asCreate = true;
 
-      const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves };
+      const batch: WriteBatch = { removeTrees: [], removeLeaves: [], put: leaves, last: true };
       const changed: string[][] = [];
       const gone: string[][] = [];
       if (op === 'update') {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { noSessions, withOperator, type SessionResolver } from '../auth/session.js';
 import type { Settings } from '../settings.js';
-import { DB_INSTANCES, openDatabases, type Databases, type DbInstance } from './index.js';
+import { DB_INSTANCES, openDatabases, type Databases, type DatabasesOptions, type DbInstance } from './index.js';
 import type { Db } from './db.js';
 import type { RulesOptions } from './rules.js';
 import { dbTransport, type TransportStats } from './transport.js';
@@ -19,12 +19,15 @@ export interface DatabasePluginOptions extends RulesOptions {
   /** Who calls, the operator included; without it only the admin token is known. */
   sessions?: SessionResolver;
   heartbeatMs?: number;
+  /** Opens the instances on the deployment's engine; the data folder's SQLite files when left out. */
+  databases?: (opts: DatabasesOptions) => Databases;
 }
 
 /** Opens the four instances, offers them in process as `app.getDb` and over WebSocket at /db/<instance>. */
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
-  const databases = openDatabases(settings.dataDir, { onError, isPaymentVerified: opts.isPaymentVerified, limits: settings.limits, readMaxBytes: settings.dbReadMaxBytes });
+  const open = opts.databases ?? ((o: DatabasesOptions) => openDatabases(settings.dataDir, o));
+  const databases = open({ onError, isPaymentVerified: opts.isPaymentVerified, limits: settings.limits, readMaxBytes: settings.dbReadMaxBytes });
   const stats: TransportStats = { sockets: 0, addresses: 0, watches: 0 };
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
   app.decorate('dbStats', () => ({

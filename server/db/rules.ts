@@ -297,10 +297,9 @@ async function bookingLimit(ctx: RuleContext, limits: BookingLimits, doctor: boo
   const recent = (await ctx.createdBy(uid, ctx.now() - DAY)).filter((o) => o.path.length === 2 && BOOKED.includes(o.path[0]));
   if (recent.length >= limits.bookingsPerUserDay) return overLimit(`at most ${limits.bookingsPerUserDay} bookings in 24 hours`);
   if (!doctor) return null;
-  let unpaid = 0;
-  for (const o of recent) {
-    if (o.path[0] === 'dr_appointments' && (await ctx.read([...o.path, 'payment_status'])) === 'PENDING') unpaid++;
-  }
+  // Asked together, so that an engine may read them in one go.
+  const states = await Promise.all(recent.filter((o) => o.path[0] === 'dr_appointments').map((o) => ctx.read([...o.path, 'payment_status'])));
+  const unpaid = states.filter((s) => s === 'PENDING').length;
   return unpaid >= limits.unpaidBookingsPerUser ? overLimit(`at most ${limits.unpaidBookingsPerUser} unpaid bookings at a time`) : null;
 }
 

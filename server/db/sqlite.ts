@@ -20,6 +20,16 @@ function upper(prefix: string): string {
   return prefix.slice(0, -1) + '0';
 }
 
+/** Runs one step at a time, in order. */
+class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    const p = this.tail.then(fn);
+    this.tail = p.catch(() => undefined);
+    return p;
+  }
+}
+
 /** The tables of a database file; a file holding none of them is not ours. */
 const TABLES = ['leaves', 'extras', 'owners'];
 
@@ -80,6 +90,7 @@ function pagedReads(db: Database.Database): PagedReads {
 }
 
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
+  const steps = new Serial();
   const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL', TABLES);
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -276,7 +287,15 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     };
   };
 
+  const all = db.prepare<[], Row>('SELECT path, value FROM leaves ORDER BY path');
+  const range = db.prepare<[string, string], Row>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
+
   return {
+    async read(path) {
+      if (path.length === 0) return all.all().map(toLeaf);
+      const p = encode(path);
+      return range.all(p, upper(p)).map(toLeaf);
+    },
     page: reads.page,
     childKeys: reads.childKeys,
     snapshot,
@@ -293,13 +312,17 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       while (replacing) await replacing;
       return write(batch);
     },
-    replace,
-    async close() {
-      while (replacing) await replacing;
-      commit();
-      closed = true;
-      for (const r of idle.splice(0)) r.conn.close();
-      if (db.open) db.close();
-    },
+    // The file belongs to one process: its steps run one at a time, whatever their scope.
+    exclusive: (_scopes, step) => steps.run(step),
+    onForeignChange: () => () => {},
+    replace: (path, leaves) => steps.run(() => replace(path, leaves)),
+    close: () =>
+      steps.run(async () => {
+        while (replacing) await replacing;
+        commit();
+        closed = true;
+        for (const r of idle.splice(0)) r.conn.close();
+        if (db.open) db.close();
+      }),
   };
 }

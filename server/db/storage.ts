@@ -13,11 +13,14 @@ export interface WriteBatch {
   removeExtras?: string[][];
   /** Single leaves removed (ancestors that held a plain value). */
   removeLeaves: string[][];
+  /** Each below one of `removeTrees`, so that none replaces a leaf still there. */
   put: Leaf[];
   /** Records kept beside a node (its creator), written in the same transaction. */
   putExtra?: { path: string[]; value: string }[];
   /** A node a user created, kept in the index `ownedBy` answers from. */
   owned?: Owned;
+  /** Nothing else of its step follows: an engine may commit it at once. */
+  last?: boolean;
 }
 
 /** One entry of the index of what each user created: when, and where. */
@@ -26,6 +29,12 @@ export interface Owned {
   at: number;
   path: string[];
 }
+
+/**
+ * A scope `[CREATED, uid]` of a write step stands for what that user created (`ownedBy`): no path
+ * of the tree begins with it, since "." is no key character.
+ */
+export const CREATED = '.created';
 
 /**
  * Reads of one subtree a page at a time. Leaves come in the engine's own order (not necessarily
@@ -37,7 +46,7 @@ export interface PagedReads {
    * at `after` (a path this method returned before; null starts at the beginning).
    */
   page(path: string[], after: string[] | null, limit: number): Promise<Leaf[]>;
-  /** Distinct keys of the node's children, found without reading their leaves. */
+  /** Distinct keys of the node's children. */
   childKeys(path: string[]): Promise<string[]>;
 }
 
@@ -48,6 +57,8 @@ export interface StorageView extends PagedReads {
 
 /** The engine under one database instance. Nothing above this interface knows which engine it is. */
 export interface Storage extends PagedReads {
+  /** Every leaf of the subtree at `path`, the node's own leaf included, at once (a rule's lookup, a small node). */
+  read(path: string[]): Promise<Leaf[]>;
   exists(path: string[]): Promise<boolean>;
   /** The extra record kept beside a node, or null. */
   extra(path: string[]): Promise<string | null>;
@@ -62,9 +73,23 @@ export interface Storage extends PagedReads {
    */
   write(batch: WriteBatch): Promise<{ written: boolean; durable: Promise<void> }>;
   /**
+   * Runs one write step (its checks, then its write) whose reads and writes stay within the subtrees
+   * at `scopes` and the nodes above them, so that no other step with a scope at, above or below one
+   * of them comes in between, in this process or another. The first scope is the record the step
+   * writes; a further one may name no node of the tree (it starts with a key no path holds) and
+   * stands for something else the step reads, such as what its caller created. Reads inside see
+   * the step's own batch. Close waits for the steps under way.
+   */
+  exclusive<T>(scopes: string[][], step: () => Promise<T>): Promise<T>;
+  /**
+   * Changes committed by other processes sharing this store, as the subtrees they replaced, in
+   * commit order. Returns the way to stop listening.
+   */
+  onForeignChange(listener: (paths: string[][]) => void): () => void;
+  /**
    * The operator's import: removes the subtree at `path` and the plain values of its ancestors,
-   * then puts every leaf the stream yields, all in one transaction that is on disk when this
-   * resolves; nothing is written when the stream throws. Writes asked for meanwhile wait.
+   * then puts every leaf the stream yields, all in one step and one transaction that is on disk
+   * when this resolves; nothing is written when the stream throws.
    */
   replace(path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void>;
   close(): Promise<void>;

@@ -6,7 +6,6 @@ import { compareKeys, keyProblem, parsePath } from './tree.js';
 import { compareKeys as clientCompareKeys } from '../../common/keyOrder.js';
 import { openDatabases, type Databases } from './index.js';
 import { DbError } from './errors.js';
-import { runTreeCase, TREE_CASES } from '../../test/treeContract.js';
 
 let open: { dbs: Databases; dir: string }[] = [];
 afterEach(async () => {
@@ -130,19 +129,5 @@ describe('keys', () => {
     await expect(db.set(keys.slice(0, 31).join('/'), { a: { b: 1 } })).rejects.toMatchObject({ code: 'DB_BAD_VALUE' });
     await expect(db.set('a//b', 1)).rejects.toMatchObject({ code: 'DB_BAD_PATH' });
     await expect(db.set('a/.b', 1)).rejects.toMatchObject({ code: 'DB_BAD_PATH' });
-  });
-});
-
-describe('the tree contract the app\'s test double keeps too', () => {
-  it.each(TREE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const db = fresh().get('default');
-    await runTreeCase({
-      read: (p) => db.read(p),
-      exists: (p) => db.exists(p),
-      count: (p) => db.count(p),
-      set: (p, v) => db.set(p, v),
-      update: (p, v) => db.update(p, v),
-      create: (p, v) => db.create(p, v),
-    }, c);
   });
 });

@@ -70,7 +70,8 @@ export function paymentsFile(dataDir: string): string {
   return join(dataDir, 'payments.sqlite');
 }
 
-interface Row {
+/** A bill as both engines keep it. */
+export interface BillRow {
   id: string;
   channel: PaymentChannel;
   order_id: string;
@@ -86,7 +87,7 @@ interface Row {
   apply_note: string;
 }
 
-const toBill = (r: Row): BillRecord => ({
+export const toBill = (r: BillRow): BillRecord => ({
   id: r.id,
   channel: r.channel,
   orderId: r.order_id,
@@ -102,9 +103,9 @@ const toBill = (r: Row): BillRecord => ({
   applyNote: r.apply_note,
 });
 
-const HOUR = 3600_000;
+export const HOUR = 3600_000;
 // A verified payment is money: a paid bill never goes back, and paid wins over a bill we gave up on.
-const MAY_BECOME: Record<Exclude<BillState, 'open'>, BillState[]> = { paid: ['open', 'expired', 'failed'], failed: ['open'], expired: ['open'] };
+export const MAY_BECOME: Record<Exclude<BillState, 'open'>, BillState[]> = { paid: ['open', 'expired', 'failed'], failed: ['open'], expired: ['open'] };
 
 /** The embedded engine: DATA_DIR/payments.sqlite, every commit on disk before it is acknowledged. */
 export function openSqlitePaymentStore(file: string): PaymentStore {
@@ -135,15 +136,15 @@ export function openSqlitePaymentStore(file: string): PaymentStore {
     ),
     confirm: db.prepare<[string, string]>('UPDATE bills SET transaction_id = ? WHERE id = ?'),
     drop: db.prepare<[string]>("DELETE FROM bills WHERE id = ? AND state = 'open' AND NOT EXISTS (SELECT 1 FROM results WHERE bill_id = bills.id)"),
-    bill: db.prepare<[string], Row>('SELECT * FROM bills WHERE id = ?'),
+    bill: db.prepare<[string], BillRow>('SELECT * FROM bills WHERE id = ?'),
     resultSeen: db.prepare<[string], Count>('SELECT COUNT(*) AS n FROM results WHERE id = ?'),
     addResult: db.prepare<[string, string, number]>('INSERT INTO results (id, bill_id, at) VALUES (?, ?, ?)'),
     setState: db.prepare<[BillState, number, string]>('UPDATE bills SET state = ?, settled_at = ? WHERE id = ?'),
     applied: db.prepare<[number, string, string]>('UPDATE bills SET applied_at = ?, apply_note = ? WHERE id = ?'),
-    unapplied: db.prepare<[], Row>("SELECT * FROM bills WHERE state = 'paid' AND applied_at IS NULL ORDER BY settled_at"),
-    due: db.prepare<[number], Row>("SELECT * FROM bills WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT 500"),
+    unapplied: db.prepare<[], BillRow>("SELECT * FROM bills WHERE state = 'paid' AND applied_at IS NULL ORDER BY settled_at"),
+    due: db.prepare<[number], BillRow>("SELECT * FROM bills WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT 500"),
     verified: db.prepare<[string, string, string], Count>("SELECT COUNT(*) AS n FROM bills WHERE order_id = ? AND amount = ? AND uid = ? AND state = 'paid'"),
-    all: db.prepare<[], Row>('SELECT * FROM bills ORDER BY created_at'),
+    all: db.prepare<[], BillRow>('SELECT * FROM bills ORDER BY created_at'),
   };
 
   // IMMEDIATE: the write lock is taken before the checks, so another process cannot slip in between.

@@ -12,6 +12,8 @@ export type SeedInstance = DbInstance;
 export interface SeedDb {
   read(path: string): unknown | Promise<unknown>;
   write(path: string, value: unknown): void | Promise<void>;
+  /** Writes only while nothing is there; true when it wrote. */
+  create?(path: string, value: unknown): Promise<boolean>;
 }
 
 const here = new URL('./', import.meta.url);
@@ -35,7 +37,9 @@ export async function seedEmpty(getDb: (instance: SeedInstance) => SeedDb): Prom
     const db = getDb(instance);
     if (!isEmptyValue(await db.read(''))) continue;
     // One write of the whole tree: a crash part-way must not leave a half catalogue
-    // that, no longer empty, would never be seeded again.
-    await db.write('', tree);
+    // that, no longer empty, would never be seeded again. A create, so that of several
+    // processes starting at once on one database only the first seeds it.
+    if (db.create) await db.create('', tree);
+    else await db.write('', tree);
   }
 }

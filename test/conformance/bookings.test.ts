@@ -1,21 +1,27 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../test/server.js';
-import { clientAs, disposeClients, testSessions } from '../../test/dbClients.js';
-import { createAppointments, memoryLocalStore, systemClock } from '../../test/appClient.js';
-import { httpAs } from '../../test/http.js';
-import { aptId, writeFeeCatalogue } from '../../test/records.js';
+// The app's own booking path (Appointments service, WebSocket, rules) with many phones at once, on every engine.
+import { afterEach, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server.js';
+import { clientAs, disposeClients, testSessions } from '../dbClients.js';
+import { createAppointments, memoryLocalStore, systemClock } from '../appClient.js';
+import { httpAs } from '../http.js';
+import { aptId, writeFeeCatalogue } from '../records.js';
+import { describeEngines, type Deployment } from '../engines.js';
 
 let server: TestServer | null = null;
+let deployment: Deployment | null = null;
 afterEach(async () => {
   disposeClients();
   await server?.close();
+  await deployment?.close();
   server = null;
+  deployment = null;
 });
 
-describe('bookings from many phones', () => {
+describeEngines('bookings from many phones', (engine) => {
   it('50 phones create one booking id at once: exactly one is created, the others are told it exists, the first record stays', async () => {
+    deployment = await engine.fresh();
     // Fifty phones behind one test address: the socket bound per address is raised for them.
-    server = await startTestServer({ WS_SOCKETS_PER_ADDRESS: '200' }, {}, { sessions: testSessions });
+    server = await startTestServer({ ...deployment.storeEnv, WS_SOCKETS_PER_ADDRESS: '200' }, {}, { sessions: testSessions });
     await writeFeeCatalogue(server.app.getDb('default'));
     const id = aptId('ZC', 500);
     const phones = Array.from({ length: 50 }, (_, i) => {

@@ -1,14 +1,12 @@
+// The rules table, cell by cell, on every store engine: the same callers, operations and outcomes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ANONYMOUS, OPERATOR, type Caller } from '../auth/session.js';
-import { openDatabases, type Databases, type DbInstance } from './index.js';
-import type { DatabasesOptions } from './index.js';
-import { phoneOf, clientAs, disposeClients, testSessions, until } from '../../test/dbClients.js';
-import { startTestServer, type TestServer } from '../../test/server.js';
-import type { CloudError } from '../../test/appClient.js';
-import { aptId, userRecord } from '../../test/records.js';
+import { ANONYMOUS, OPERATOR, type Caller } from '../../server/auth/session.js';
+import type { Databases, DbInstance, DatabasesOptions } from '../../server/db/index.js';
+import { phoneOf, clientAs, disposeClients, testSessions, until } from '../dbClients.js';
+import { startTestServer, type TestServer } from '../server.js';
+import type { CloudError } from '../appClient.js';
+import { aptId, userRecord } from '../records.js';
+import { describeEngines, type EngineUnderTest } from '../engines.js';
 
 // Bookings are made under ids of today's date.
 const APT1 = aptId('ZC', 1);
@@ -40,13 +38,13 @@ afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
 });
 
-/** A fresh world: catalogue, statistics, u1's record and u1's two bookings. */
-async function world(opts: DatabasesOptions = {}): Promise<Databases> {
-  const dir = mkdtempSync(join(tmpdir(), 'halwen-rules-'));
-  const dbs = openDatabases(dir, opts);
+/** A fresh world on the engine: catalogue, statistics, u1's record and u1's two bookings. */
+async function world(engine: EngineUnderTest, opts: DatabasesOptions = {}): Promise<Databases> {
+  const d = await engine.fresh();
+  const dbs = d.engine.databases(opts);
   cleanups.push(async () => {
     await dbs.close();
-    rmSync(dir, { recursive: true, force: true });
+    await d.close();
   });
   await dbs.get('default').write('', { specializations: { s1: { specialization: 'x', fee: 0 }, s2: { specialization: 'باطنية', fee: 25000 } }, secrets: { a: 1 } });
   await dbs.get('statistics').write('total_stats', [{ cases: 1 }]);
@@ -144,15 +142,18 @@ async function run(dbs: Databases, [instance, path, op, value]: Row, caller: Cal
   }
 }
 
-describe('rules', () => {
+describeEngines('rules', (engine) => {
   it.each(MATRIX.map((r) => [`${r[0]}:${r[1] || '/'} ${r[2]} ${JSON.stringify(r[3])?.slice(0, 40)}`, r] as const))('%s', async (_name, row) => {
     const got: Outcome[] = [];
-    for (const [, caller] of CALLERS) got.push(await run(await world(), row, caller));
+    // A read changes nothing, so its callers may share a world; every write gets one of its own.
+    const reading = row[2] === 'read' || row[2] === 'exists' || row[2] === 'count';
+    const shared = reading ? await world(engine) : null;
+    for (const [, caller] of CALLERS) got.push(await run(shared ?? (await world(engine)), row, caller));
     expect(got).toEqual(row[4]);
   });
 
   it('a refused write changes nothing', async () => {
-    const dbs = await world();
+    const dbs = await world(engine);
     const before = await dbs.get('appointments').read('');
     await run(dbs, ['appointments', `dr_appointments/${APT1}`, 'update', { payment_status: 'PAID' }, [D, D, D, D]], as('u1'));
     await run(dbs, ['appointments', `dr_appointments/${APT1}`, 'set', booking({ Fee: '1' }), [D, D, D, D]], as('u2'));
@@ -160,7 +161,7 @@ describe('rules', () => {
   });
 
   it('a user record is created only with the verified number, whole', async () => {
-    const dbs = await world();
+    const dbs = await world(engine);
     const db = dbs.get('users');
     const u3 = as('u3');
     await expect(db.create('users/u3', { ...user('u3'), phone: phoneOf('u1') }, { caller: u3 })).rejects.toMatchObject({ code: D });
@@ -173,7 +174,7 @@ describe('rules', () => {
 
   it('with a verified payment the creator marks the booking paid and writes its paid copy', async () => {
     const verified: [string, unknown][] = [];
-    const dbs = await world({ isPaymentVerified: (id, amount, uid) => (verified.push([id, amount]), id === APT1 && amount === '25000' && uid === 'u1') });
+    const dbs = await world(engine, { isPaymentVerified: (id, amount, uid) => (verified.push([id, amount]), id === APT1 && amount === '25000' && uid === 'u1') });
     const db = dbs.get('appointments');
     await expect(db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID' }), { caller: as('u2') })).rejects.toMatchObject({ code: D });
     await db.update(`dr_appointments/${APT1}`, { payment_status: 'PAID' }, { caller: as('u1') });
@@ -183,89 +184,95 @@ describe('rules', () => {
     await expect(db.create(`paid_dr_appointments/${APT1}`, booking({ payment_status: 'PAID' }), { caller: as('u1') })).resolves.toBe(false);
     expect(verified).toContainEqual([APT1, '25000']);
   });
-});
 
-describe('the fee of a new doctor booking', () => {
-  // Wallet 10 %, card 5 %, phone credit 7 %; one promo code of 20 %.
-  const CATALOGUE = {
-    specializations: { a: { specialization: 'طب أسنان', fee: '15000' }, b: { specialization: 'جلدية', fee: 12345 }, c: { specialization: 'طب عام', fee: 0 } },
-    specializations_KR: { a: { specialization: 'ددانپزیشکی', fee: 15000 } },
-    discounts: [{ discount: '10' }, { discount: '50' }, { discount: '5' }, { discount: '50' }, { discount: '7' }],
-    promocodes: { ABC: { discount: 20 } },
-  };
-  const id = (channel: string) => aptId(channel, 7);
-  type Fee = [name: string, channel: string, spec: string, fee: unknown, promo: string, outcome: Outcome | 'PAY_WRONG_FEE'];
-  const W = 'PAY_WRONG_FEE';
-  const CASES: Fee[] = [
-    ['wallet with its discount', 'ZC', 'طب أسنان', '13500', '', 'ok'],
-    ['card with its discount, as a number', 'SW', 'طب أسنان', 14250, '', 'ok'],
-    ['phone credit with its discount, keeping the fraction', 'RA', 'جلدية', '11480.85', '', 'ok'],
-    ['the same fraction with a trailing zero', 'RA', 'جلدية', '11480.850', '', 'ok'],
-    ['the undiscounted fee', 'ZC', 'طب أسنان', '15000', '', 'ok'],
-    ['a Kurdish specialization', 'ZC', 'ددانپزیشکی', '13500', '', 'ok'],
-    ['a promo code typed in small letters', 'SW', 'طب أسنان', 12000, 'abc', 'ok'],
-    ['a free booking of a free specialization', 'FREE', 'طب عام', '0', '', 'ok'],
-    ['another channel\'s discount', 'ZC', 'طب أسنان', '14250', '', W],
-    ['the discount of a list position no channel reads', 'ZC', 'طب أسنان', '7500', '', W],
-    ['the promo discount without the code', 'ZC', 'طب أسنان', '12000', '', W],
-    ['an unknown promo code', 'ZC', 'طب أسنان', '12000', 'XYZ', W],
-    ['a promo code that is no key', 'ZC', 'طب أسنان', '12000', 'A/B', W],
-    ['less than asked', 'ZC', 'طب أسنان', '1', '', W],
-    ['more than asked', 'ZC', 'طب أسنان', '20000', '', W],
-    ['a rounded fraction', 'RA', 'جلدية', '11481', '', W],
-    ['a fee that is no number', 'ZC', 'طب أسنان', 'free', '', W],
-    ['a specialization not in the catalogue', 'ZC', 'باطنية', '13500', '', W],
-    ['a free booking of a paid specialization', 'FREE', 'طب أسنان', '0', '', W],
-    ['a free booking with a fee', 'FREE', 'طب عام', '100', '', W],
-    ['a wallet booking of nothing for a paid specialization', 'ZC', 'طب أسنان', '0', '', W],
-  ];
-  it.each(CASES)('%s', async (_name, channel, spec, fee, promo, outcome) => {
-    const dbs = await world();
-    for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
-    const value = booking({ Doc_Specialization: spec, Fee: fee, Promo_Code: promo });
-    expect(await run(dbs, ['appointments', `dr_appointments/${id(channel)}`, 'create', value, [D, D, D, D]], as('u1'))).toBe(outcome);
-    expect(await dbs.get('appointments').exists(`dr_appointments/${id(channel)}`)).toBe(outcome === 'ok');
+  describe('the fee of a new doctor booking', () => {
+    // Wallet 10 %, card 5 %, phone credit 7 %; one promo code of 20 %.
+    const CATALOGUE = {
+      specializations: { a: { specialization: 'طب أسنان', fee: '15000' }, b: { specialization: 'جلدية', fee: 12345 }, c: { specialization: 'طب عام', fee: 0 } },
+      specializations_KR: { a: { specialization: 'ددانپزیشکی', fee: 15000 } },
+      discounts: [{ discount: '10' }, { discount: '50' }, { discount: '5' }, { discount: '50' }, { discount: '7' }],
+      promocodes: { ABC: { discount: 20 } },
+    };
+    const id = (channel: string) => aptId(channel, 7);
+    type Fee = [name: string, channel: string, spec: string, fee: unknown, promo: string, outcome: Outcome | 'PAY_WRONG_FEE'];
+    const W = 'PAY_WRONG_FEE';
+    const CASES: Fee[] = [
+      ['wallet with its discount', 'ZC', 'طب أسنان', '13500', '', 'ok'],
+      ['card with its discount, as a number', 'SW', 'طب أسنان', 14250, '', 'ok'],
+      ['phone credit with its discount, keeping the fraction', 'RA', 'جلدية', '11480.85', '', 'ok'],
+      ['the same fraction with a trailing zero', 'RA', 'جلدية', '11480.850', '', 'ok'],
+      ['the undiscounted fee', 'ZC', 'طب أسنان', '15000', '', 'ok'],
+      ['a Kurdish specialization', 'ZC', 'ددانپزیشکی', '13500', '', 'ok'],
+      ['a promo code typed in small letters', 'SW', 'طب أسنان', 12000, 'abc', 'ok'],
+      ['a free booking of a free specialization', 'FREE', 'طب عام', '0', '', 'ok'],
+      ['another channel\'s discount', 'ZC', 'طب أسنان', '14250', '', W],
+      ['the discount of a list position no channel reads', 'ZC', 'طب أسنان', '7500', '', W],
+      ['the promo discount without the code', 'ZC', 'طب أسنان', '12000', '', W],
+      ['an unknown promo code', 'ZC', 'طب أسنان', '12000', 'XYZ', W],
+      ['a promo code that is no key', 'ZC', 'طب أسنان', '12000', 'A/B', W],
+      ['less than asked', 'ZC', 'طب أسنان', '1', '', W],
+      ['more than asked', 'ZC', 'طب أسنان', '20000', '', W],
+      ['a rounded fraction', 'RA', 'جلدية', '11481', '', W],
+      ['a fee that is no number', 'ZC', 'طب أسنان', 'free', '', W],
+      ['a specialization not in the catalogue', 'ZC', 'باطنية', '13500', '', W],
+      ['a free booking of a paid specialization', 'FREE', 'طب أسنان', '0', '', W],
+      ['a free booking with a fee', 'FREE', 'طب عام', '100', '', W],
+      ['a wallet booking of nothing for a paid specialization', 'ZC', 'طب أسنان', '0', '', W],
+    ];
+    it.each(CASES)('%s', async (_name, channel, spec, fee, promo, outcome) => {
+      const dbs = await world(engine);
+      for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
+      const value = booking({ Doc_Specialization: spec, Fee: fee, Promo_Code: promo });
+      expect(await run(dbs, ['appointments', `dr_appointments/${id(channel)}`, 'create', value, [D, D, D, D]], as('u1'))).toBe(outcome);
+      expect(await dbs.get('appointments').exists(`dr_appointments/${id(channel)}`)).toBe(outcome === 'ok');
+    });
+
+    it('a changed catalogue decides the next booking', async () => {
+      const dbs = await world(engine);
+      for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
+      await dbs.get('default').write('discounts/0/discount', '20');
+      const create = (n: number, fee: string) => run(dbs, ['appointments', `dr_appointments/${aptId('ZC', 10 + n)}`, 'create', booking({ Doc_Specialization: 'طب أسنان', Fee: fee }), [D, D, D, D]], as('u1'));
+      expect([await create(1, '13500'), await create(2, '12000')]).toEqual([W, 'ok']);
+    });
   });
 
-  it('a changed catalogue decides the next booking', async () => {
-    const dbs = await world();
-    for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
-    await dbs.get('default').write('discounts/0/discount', '20');
-    const create = (n: number, fee: string) => run(dbs, ['appointments', `dr_appointments/${aptId('ZC', 10 + n)}`, 'create', booking({ Doc_Specialization: 'طب أسنان', Fee: fee }), [D, D, D, D]], as('u1'));
-    expect([await create(1, '13500'), await create(2, '12000')]).toEqual([W, 'ok']);
-  });
-});
+  describe('on deliveries', () => {
+    let server: TestServer | null = null;
+    afterEach(async () => {
+      await server?.close();
+      server = null;
+    });
 
-describe('rules on deliveries', () => {
-  let server: TestServer;
-  afterEach(async () => server?.close());
+    it('a watcher who may not read a node never receives its value', async () => {
+      const d = await engine.fresh();
+      cleanups.push(() => d.close());
+      const srv = (server = await startTestServer(d.storeEnv, {}, { sessions: testSessions }));
+      // The booking's fee is checked against the catalogue.
+      await srv.app.getDb('default').write('specializations', { s2: { specialization: 'باطنية', fee: 25000 } });
+      const other = clientAs(srv.url, 'u2').database('appointments');
+      const owner = clientAs(srv.url, 'u1').database('appointments');
+      const seen: unknown[] = [];
+      const errors: CloudError[] = [];
+      other.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => seen.push(v), (e) => errors.push(e));
+      const ownerSeen: unknown[] = [];
+      owner.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => ownerSeen.push(v));
+      await until(() => seen.length === 1 && ownerSeen.length === 1);
+      expect(seen).toEqual([null]); // nobody's booking yet: only its absence is told
+      expect(await owner.create(`dr_appointments/${aptId('ZC', 3)}`, booking())).toBe(true);
+      await until(() => errors.length === 1 && ownerSeen.length === 2);
+      expect(errors[0].code).toBe('DB_DENIED');
+      expect(seen).toEqual([null]);
+      expect(ownerSeen[1]).toMatchObject({ Fee: '25000' });
 
-  it('a watcher who may not read a node never receives its value', async () => {
-    server = await startTestServer({}, {}, { sessions: testSessions });
-    await server.app.getDb('default').write('specializations', { s2: { specialization: 'باطنية', fee: 25000 } });
-    const other = clientAs(server.url, 'u2').database('appointments');
-    const owner = clientAs(server.url, 'u1').database('appointments');
-    const seen: unknown[] = [];
-    const errors: CloudError[] = [];
-    other.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => seen.push(v), (e) => errors.push(e));
-    const ownerSeen: unknown[] = [];
-    owner.watch(`dr_appointments/${aptId('ZC', 3)}`, (v) => ownerSeen.push(v));
-    await until(() => seen.length === 1 && ownerSeen.length === 1);
-    expect(seen).toEqual([null]); // nobody's booking yet: only its absence is told
-    expect(await owner.create(`dr_appointments/${aptId('ZC', 3)}`, booking())).toBe(true);
-    await until(() => errors.length === 1 && ownerSeen.length === 2);
-    expect(errors[0].code).toBe('DB_DENIED');
-    expect(seen).toEqual([null]);
-    expect(ownerSeen[1]).toMatchObject({ Fee: '25000' });
-
-    const users = clientAs(server.url, 'u2').database('users');
-    await server.app.getDb('users').write('users/u1', user('u1'));
-    const leaked: unknown[] = [];
-    const refused: CloudError[] = [];
-    users.watch('users/u1', (v) => leaked.push(v), (e) => refused.push(e));
-    await until(() => refused.length === 1);
-    await server.app.getDb('users').update('users/u1', { name: 'changed' });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(leaked).toEqual([]);
+      const users = clientAs(srv.url, 'u2').database('users');
+      await srv.app.getDb('users').write('users/u1', user('u1'));
+      const leaked: unknown[] = [];
+      const refused: CloudError[] = [];
+      users.watch('users/u1', (v) => leaked.push(v), (e) => refused.push(e));
+      await until(() => refused.length === 1);
+      await srv.app.getDb('users').update('users/u1', { name: 'changed' });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(leaked).toEqual([]);
+    });
   });
 });

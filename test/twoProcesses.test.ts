@@ -96,6 +96,8 @@ describeEngines(
 
     beforeAll(async () => {
       d = await engine.fresh();
+      // The bookings' fees are checked against the catalogue; the processes then seed nothing over it.
+      await writeFeeCatalogue((await d.process(0)).databases.get('default'));
       // Started together on one folder and one database: one secret, one schema, one seed.
       [a, b] = await Promise.all([startCloudProcess(env()), startCloudProcess(env())]);
       const port = (c: Cloud) => ({ host: '127.0.0.1', port: Number(new URL(c.url).port) });

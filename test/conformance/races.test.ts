@@ -16,7 +16,7 @@ describeEngines('races', (engine) => {
   const fresh = async (): Promise<Deployment> => {
     const d = await engine.fresh();
     cleanups.push(() => d.close());
-    // A new booking's fee is checked against the catalogue.
+    // The bookings' fees are checked against the catalogue.
     await writeFeeCatalogue((await d.process(0)).databases.get('default'));
     return d;
   };

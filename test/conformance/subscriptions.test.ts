@@ -91,6 +91,7 @@ describeEngines('subscriptions', (engine) => {
     const d: Deployment = await engine.fresh();
     cleanups.push(() => d.close());
     const [a, b] = [await d.process(0), await d.process(1)];
+    // The booking's fee is checked against the catalogue.
     await writeFeeCatalogue(a.databases.get('default'));
     const owner = watch(b.databases.get('users'), 'users/u1', as('u1'));
     // Nobody's booking yet: its absence is told to anyone, its record only to its creator.

@@ -103,6 +103,8 @@ interface Group {
   broken: unknown;
   /** Committed (or rolled back): a late query goes to the pool. */
   over: boolean;
+  /** The last statement sent on `client`: the next waits for it (a client runs one query at a time). */
+  tail: Promise<unknown>;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -236,11 +238,17 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   };
   /** Runs a statement of the step under way on its transaction; a failure there loses the transaction. */
   const onStep = async <R>(st: Step, q: () => Promise<R>): Promise<R> => {
-    if (st.group.broken) throw st.group.broken;
+    const g = st.group;
+    if (g.broken) throw g.broken;
+    const run = g.tail.then(() => {
+      if (g.broken) throw g.broken;
+      return q();
+    });
+    g.tail = run.catch(() => {});
     try {
-      return await q();
+      return await run;
     } catch (err) {
-      st.group.broken ??= err;
+      g.broken ??= err;
       throw err;
     }
   };
@@ -286,6 +294,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   const end = async (g: Group, sql: 'COMMIT' | 'ROLLBACK'): Promise<void> => {
     g.over = true;
     try {
+      await g.tail;
       await g.client.query(sql);
       g.client.release();
       if (g.broken || sql === 'ROLLBACK') g.reject(g.broken ?? new Error('rolled back'));
@@ -326,7 +335,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
       done.catch(() => {});
-      g = { client, broken: null, over: false, done, resolve, reject };
+      g = { client, broken: null, over: false, tail: Promise.resolve(), done, resolve, reject };
       try {
         results = (await client.query(beginSql(scopes))) as unknown as pg.QueryResult[];
         break;

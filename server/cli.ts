@@ -22,6 +22,8 @@ const USAGE = `usage: npm run cli -- <command>
   backup <folder>                 copy every store into a new folder, while the server runs
   restore <folder>                put a backup back (the server stopped); the data it replaces is moved aside
   signout <uid>                   end every session of a user (all devices)
+  delete-user <uid|+phone>        delete a user's record, health file, bookings, card photos and outbox mails
+                                  (at their request; payment bills are kept)
   file-url <path>                 a fresh download address of a stored file (RA_cards/<id>.png)
   new-secret                      make a new local secret when the old one is lost for good
 instances: ${DB_INSTANCES.join(', ')}`;
@@ -101,18 +103,8 @@ async function onStores(settings: Settings, engine: Engine, command: string, arg
       console.log(fileAddresses(settings).address(args[0]));
       return 0;
     }
-    const { AuthService } = await import('./auth/service.js');
-    const { limits } = settings;
-    const auth = new AuthService({
-      dataDir: settings.dataDir, localSecret: settings.localSecret, sms: { send: async () => {} }, testNumbers: new Map(),
-      sendsPerAddressHour: settings.authSendsPerAddressHour, sendsPerPrefixHour: limits.sendsPerPrefixHour,
-      sendsPerNumberDay: limits.sendsPerNumberDay, sessionsPerUser: limits.sessionsPerUser, sessionIdleDays: limits.sessionIdleDays,
-    }, engine.authStore());
-    try {
-      console.error(`ended ${await auth.endAll(args[0])} sessions of ${args[0]} (open connections end within a minute)`);
-    } finally {
-      await auth.close();
-    }
+    const n = await withAuth(settings, engine, (auth) => auth.endAll(args[0]));
+    console.error(`ended ${n} sessions of ${args[0]} (open connections end within a minute)`);
     return 0;
   }
   const dbs = engine.databases({ limits: settings.limits });
@@ -168,6 +160,39 @@ async function onStores(settings: Settings, engine: Engine, command: string, arg
         }
         return 0;
       }
+      case 'delete-user': {
+        if (!args[0]) throw new UsageError('delete-user needs <uid> or <+phone>');
+        const { eraseUser, EraseError } = await import('./erase.js');
+        // Staff take the request on the phone, so they know the number before the id.
+        let uid = args[0];
+        if (uid.startsWith('+')) {
+          const store = engine.authStore();
+          try {
+            const found = await store.run((tx) => tx.userOf(args[0]));
+            if (!found) throw new UsageError(`no user signed in with ${args[0]}`);
+            uid = found;
+          } finally {
+            await store.close();
+          }
+        }
+        const { SqliteFileIndex } = await import('./storage/files.js');
+        const files = new SqliteFileIndex(settings.dataDir);
+        try {
+          const r = await withAuth(settings, engine, (auth) => eraseUser(uid, { dbs, files, dataDir: settings.dataDir, endSessions: (uid) => auth.endAll(uid) }));
+          console.error(
+            `deleted ${uid}: record ${r.record ? 'removed' : 'not found'}; ${r.sessions} sessions ended; ` +
+              `${r.bookings.length} bookings and paid copies, ${r.photos.length} photos, ${r.mails.length} outbox mails removed`,
+          );
+          for (const p of [...r.bookings, ...r.photos, ...r.mails]) console.log(p);
+          if (settings.smtpUrl) console.error('mails already sent through SMTP stay in the receiving mailbox: delete them there');
+        } catch (e) {
+          if (e instanceof EraseError) throw new UsageError(e.message);
+          throw e;
+        } finally {
+          await files.close();
+        }
+        return 0;
+      }
       case 'seed': {
         const { seedEmpty } = await import('./seed/index.js');
         await seedEmpty((i) => dbs.get(i));
@@ -179,6 +204,21 @@ async function onStores(settings: Settings, engine: Engine, command: string, arg
     }
   } finally {
     await dbs.close();
+  }
+}
+
+async function withAuth<T>(settings: Settings, engine: Engine, use: (auth: import('./auth/service.js').AuthService) => Promise<T>): Promise<T> {
+  const { AuthService } = await import('./auth/service.js');
+  const { limits } = settings;
+  const auth = new AuthService({
+    dataDir: settings.dataDir, localSecret: settings.localSecret, sms: { send: async () => {} }, testNumbers: new Map(),
+    sendsPerAddressHour: settings.authSendsPerAddressHour, sendsPerPrefixHour: limits.sendsPerPrefixHour,
+    sendsPerNumberDay: limits.sendsPerNumberDay, sessionsPerUser: limits.sessionsPerUser, sessionIdleDays: limits.sessionIdleDays,
+  }, engine.authStore());
+  try {
+    return await use(auth);
+  } finally {
+    await auth.close();
   }
 }
 

@@ -138,6 +138,11 @@ export class Db {
     return (await this.creation(parsePath(path)))?.by ?? null;
   }
 
+  /** The paths a user created here, oldest first: the operator's way to all of one user's records. */
+  async createdBy(uid: string): Promise<string[]> {
+    return (await this.storage.ownedBy(uid, 0)).map((o) => o.path.join('/'));
+  }
+
   /**
    * The node's value once, then the changes of its children, while the caller may read it.
    * Watchers of one caller share each decision, and a decision that must look something up

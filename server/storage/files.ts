@@ -11,6 +11,8 @@ export interface FileIndex {
   add(path: string, owner: string, at: number, quota: { since: number; perDay: number } | null): Promise<'ok' | 'exists' | 'limit'>;
   remove(path: string): Promise<void>;
   owner(path: string): Promise<string | null>;
+  /** Every file the owner uploaded, oldest first. */
+  ownedBy(owner: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,7 @@ export class SqliteFileIndex implements FileIndex {
   private addTx: (path: string, owner: string, at: number, quota: { since: number; perDay: number } | null) => 'ok' | 'exists' | 'limit';
   private removeStmt: Database.Statement<[string]>;
   private ownerStmt: Database.Statement<[string], { owner: string }>;
+  private ownedStmt: Database.Statement<[string], { path: string }>;
 
   constructor(dataDir: string) {
     this.db = openSqlite(join(dataDir, 'files.sqlite'), 'FULL', ['files']);
@@ -38,6 +41,7 @@ export class SqliteFileIndex implements FileIndex {
     }).immediate;
     this.removeStmt = this.db.prepare('DELETE FROM files WHERE path = ?');
     this.ownerStmt = this.db.prepare('SELECT owner FROM files WHERE path = ?');
+    this.ownedStmt = this.db.prepare('SELECT path FROM files WHERE owner = ? ORDER BY at, path');
   }
 
   async add(path: string, owner: string, at: number, quota: { since: number; perDay: number } | null): Promise<'ok' | 'exists' | 'limit'> {
@@ -50,6 +54,10 @@ export class SqliteFileIndex implements FileIndex {
 
   async owner(path: string): Promise<string | null> {
     return this.ownerStmt.get(path)?.owner ?? null;
+  }
+
+  async ownedBy(owner: string): Promise<string[]> {
+    return this.ownedStmt.all(owner).map((r) => r.path);
   }
 
   async close(): Promise<void> {

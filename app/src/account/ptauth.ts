@@ -1,6 +1,6 @@
 import type { LocalStore } from '../platform/localStore';
 import type { PhoneAuthClient } from '../platform/authClient';
-import { CloudError } from '../platform/cloudErrors';
+import { CloudError, userMessage } from '../platform/cloudErrors';
 import { USER_CACHED_FIELDS } from '../../../common/schemas';
 
 /** Send answer: the verification id when `status` is true, the failure's text otherwise. */
@@ -9,6 +9,8 @@ export interface SendAnswer {
   msg: string;
   /** The request never reached the cloud: a failure of the connection, not of the number. */
   offline?: boolean;
+  /** Why the cloud refused, where it was no wrong number (a wait before a new code), in the person's language. */
+  refusal?: string;
 }
 
 /** The app's thin service over phone sign-in; its answers never reject. */
@@ -43,7 +45,9 @@ export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Pt
         return { status: true, msg: id };
       } catch (e) {
         const offline = e instanceof CloudError && e.code === 'NETWORK';
-        return offline ? { status: false, msg: failureText(e), offline } : { status: false, msg: failureText(e) };
+        if (offline) return { status: false, msg: failureText(e), offline };
+        const refusal = userMessage(e, store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
+        return refusal ? { status: false, msg: failureText(e), refusal } : { status: false, msg: failureText(e) };
       }
     },
     async pt_signin_verify_sms_code(verificationId, code) {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { signIn } from './signIn';
 import { BIRTH_YEARS, DIAL_CODES, PROVINCES, filterName, filterPhone, fullNumber } from './signinForm';
-import type { SendAnswer } from './ptauth';
+import { createPtauth, type SendAnswer } from './ptauth';
+import { CloudError, USER_MESSAGES } from '../platform/cloudErrors';
 import { SIGN_IN, SMS_CODE } from './screens';
 import { HOME } from '../shell/screens';
 import { SIGN_IN_COUNTRY_CODES } from '../../../common/schemas';
@@ -177,6 +178,21 @@ describe('the sign-in screen', () => {
     expect(s.ctx.tracked).toEqual([['AUTH_LIMIT: too many attempts', '', '']]);
     expect(s.ctx.navigations).toEqual([]);
     expect([s.ctrl.name, s.ctrl.phone]).toEqual(['Ali', '7701234567']);
+  });
+
+  it.each([
+    ['AUTH_WAIT', 'AR'],
+    ['AUTH_LIMIT', 'KR'],
+    ['AUTH_BAD_NUMBER', 'AR'],
+  ] as const)('a send refused with %s (%s): a wait or limit is said as such, anything else is the wrong-number popup', async (code, lang) => {
+    const s = screen({ store: { AppLanguage: lang } });
+    const client = { sendCode: async () => Promise.reject(new CloudError(code, 'refused')) };
+    s.ctx.services.ptauth = createPtauth(s.ctx.store, () => client as never);
+    s.fill();
+    await s.ctrl.ptsigninphone();
+    const said = USER_MESSAGES[code]?.[lang];
+    expect(s.ctx.popups).toEqual([said ? { title: said } : { title: `${SIGN_IN}.17`, body: `${SIGN_IN}.9` }]);
+    expect(s.ctx.navigations).toEqual([]);
   });
 
   it.each([

@@ -106,10 +106,11 @@ export function signIn(ctx: Ctx) {
     if (!state.consent) return refuse(text(16));
     if (iraqi && number.length < 13) return refuse(text(17), text(9));
 
-    const { status, msg, offline } = await ctx.services.ptauth.pt_signin_send_sms(number);
+    const { status, msg, offline, refusal } = await ctx.services.ptauth.pt_signin_send_sms(number);
     if (!status) {
-      // A lost connection is no wrong number: say what is wrong.
+      // A lost connection or a wait for the next code is no wrong number: say what is wrong.
       if (offline) connectivityAlert(ctx);
+      else if (refusal) showMessage(ctx, refusal);
       else showMessage(ctx, text(17), iraqi ? text(9) : '');
       trackView(ctx, msg, '', '');
       return;

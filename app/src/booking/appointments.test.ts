@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../platform/cloud';
+import { userMessage } from '../platform/cloudErrors';
 import { memoryLocalStore } from '../platform/localStore';
 import { systemClock } from '../platform/clock';
 import type { Http, Query } from '../platform/http';
@@ -9,7 +10,7 @@ import { bookingMailBody, createAppointments, FREE_BOOKING_MAIL_LABELS, MAX_DRAW
 
 const PROFILE = { uid: 'u1', name: 'سارة', province: 'أربيل', dob: '1990', phone: '9647701234567', 'DEVICE-OS': 'W' };
 
-function setup(opts: { apts?: Record<string, unknown>; random?: () => number; http?: Http } = {}) {
+function setup(opts: { apts?: Record<string, unknown>; random?: () => number; http?: Http; lang?: 'AR' | 'KR' } = {}) {
   const apt = new MemoryDatabase(opts.apts ?? {});
   const users = new MemoryDatabase({ users: { u1: { name: 'سارة' } } });
   const alerts: string[] = [];
@@ -18,7 +19,7 @@ function setup(opts: { apts?: Record<string, unknown>; random?: () => number; ht
   const clock = { ...systemClock, now: () => new Date(2026, 2, 7, 18, 30) };
   const appointments = createAppointments({
     aptDb: () => apt, usersDb: () => users, http, mailBase: () => 'https://cloud.example/mail/', chatUrl: 'https://chat.example/',
-    store: memoryLocalStore(PROFILE), clock, alert: (t) => void alerts.push(t), random: opts.random,
+    store: memoryLocalStore({ ...PROFILE, AppLanguage: opts.lang ?? 'AR' }), clock, alert: (t) => void alerts.push(t), random: opts.random,
   });
   return { apt, users, alerts, gets, appointments };
 }
@@ -57,6 +58,17 @@ describe('appointment ids', () => {
     expect(await settled(appointments.create_unique_dr_aptID(ID))).toBe(false);
     expect(await settled(appointments.create_unique_lab_test_aptID(ID))).toBe(false);
     expect(alerts).toEqual(['Error T1017: offline', 'Error T1031: offline']);
+  });
+
+  it.each(['AR', 'KR'] as const)('%s: the booking limit is said in the patient\'s language, at the check and at the write', async (lang) => {
+    const { appointments, apt, alerts } = setup({ lang });
+    const limit = new CloudError('DB_BOOKING_LIMIT', 'too many bookings today');
+    apt.failAt('dr_appointments', limit);
+    expect(await settled(appointments.create_unique_dr_aptID(ID))).toBe(false);
+    expect(await appointments.create_new_dr_apt(...drArgs())).toBe('failed');
+    const said = userMessage(limit, lang)!;
+    expect(said).toMatch(lang === 'AR' ? /حجوزات/ : /نۆرە/);
+    expect(alerts).toEqual([said, said]);
   });
 
   it(`stops a channel after ${MAX_DRAWS} taken ids in a row; a free id starts the count again`, async () => {

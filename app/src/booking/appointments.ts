@@ -2,6 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { CloudDatabase } from '../platform/cloud';
 import type { Http, HttpReply } from '../platform/http';
 import type { LocalStore } from '../platform/localStore';
+import { userMessage } from '../platform/cloudErrors';
 import { get_timestamp } from '../services/dates';
 import { DR_APPOINTMENT_FIELDS, LAB_APPOINTMENT_FIELDS, type DrAppointment, type LabAppointment, type UserAppointment } from '../../../common/schemas';
 
@@ -152,8 +153,10 @@ export function bookingMailBody(labels: BookingMailLabels, d: BookingMailDetails
 // ---------- the service ----------
 
 export function createAppointments(deps: AppointmentsDeps): Appointments {
-  const { store, alert } = deps;
+  const { store } = deps;
   const random = deps.random ?? Math.random;
+  // A refusal the patient can act on (the booking limit) is said in their language; the rest keep their codes.
+  const alert = (text: string, cause?: unknown): void => deps.alert(userMessage(cause, store.get('AppLanguage') === 'KR' ? 'KR' : 'AR') ?? text);
   // Writes still under way, by id: the mail of a booking waits for its write, so the mail
   // server finds the booking it names.
   const writing = new Map<string, Promise<unknown>>();
@@ -191,7 +194,7 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
     try {
       found = await deps.aptDb().exists(`${node}/${aptID}`);
     } catch (e) {
-      alert(`Error ${failCode}: ${message(e)}`);
+      alert(`Error ${failCode}: ${message(e)}`, e);
       onStop?.();
       return never();
     }
@@ -216,7 +219,7 @@ export function createAppointments(deps: AppointmentsDeps): Appointments {
           return 'created';
         }
       } catch (e) {
-        alert(`Error ${codes.failed}: ${message(e)}`);
+        alert(`Error ${codes.failed}: ${message(e)}`, e);
         return 'failed';
       }
       alert(`Error ${codes.exists}: aptID exists in apt DB already`);

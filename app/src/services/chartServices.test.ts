@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../platform/cloud';
+import { USER_MESSAGES } from '../platform/cloudErrors';
 import { MemoryDatabase, MemoryFileStore } from '../../../test/memoryCloud';
 import { createChartServices, UPLOAD_FAILED } from './chartServices';
 
-function setup(tree: Record<string, unknown> = {}) {
+function setup(tree: Record<string, unknown> = {}, language?: () => 'AR' | 'KR') {
   const db = new MemoryDatabase(tree);
   const files = new MemoryFileStore();
   const alerts: string[] = [];
-  const svc = createChartServices({ db, files, alert: (t) => void alerts.push(t) });
+  const svc = createChartServices({ db, files, alert: (t) => void alerts.push(t), language });
   return { db, files, alerts, svc };
 }
 
@@ -131,6 +132,13 @@ describe('uploadFile', () => {
     expect(alerts).toEqual([`هناك خلل عند الدفع بهذه الطريقة - الرجاء محاولة طريقة أخرى للدفع  - Error ${code}: not allowed`]);
     expect(alerts[0].startsWith(UPLOAD_FAILED)).toBe(true);
     expect(files.files.has('RA_cards/x.png')).toBe(stored);
+  });
+
+  it.each(['AR', 'KR'] as const)('%s: over the day\'s photos, the patient is told to try tomorrow, in their language', async (lang) => {
+    const { svc, files, alerts } = setup({}, () => lang);
+    files.uploadError = new CloudError('STORAGE_LIMIT', 'too many uploads today');
+    expect(await svc.uploadFile('x.png', png())).toBe('FALSE');
+    expect(alerts).toEqual([USER_MESSAGES.STORAGE_LIMIT![lang]]);
   });
 });
 

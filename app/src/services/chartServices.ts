@@ -1,6 +1,7 @@
 import type { CloudApp, CloudDatabase, FileStore, LiveItem, LiveList } from '../platform/cloud';
 import type { Bar } from '../platform/charts';
 import { convertDate } from './dates';
+import { userMessage } from '../platform/cloudErrors';
 
 /** A live list handed back inside a record, as the screens that bind `items` expect. */
 export interface Wrapped<T = Record<string, unknown>> {
@@ -126,6 +127,8 @@ export interface ChartServicesDeps {
   stats?: () => CloudDatabase;
   /** Resolves when the chart library can draw. */
   chartsReady?: () => Promise<void>;
+  /** The interface language, for the refusals a person can act on. */
+  language?: () => 'AR' | 'KR';
 }
 
 export const UPLOAD_FAILED = 'هناك خلل عند الدفع بهذه الطريقة - الرجاء محاولة طريقة أخرى للدفع  - Error ';
@@ -139,7 +142,7 @@ export function errorText(e: unknown): string {
 export function chartServicesFor(
   cloud: CloudApp,
   alert: (text: string) => void,
-  more: Pick<ChartServicesDeps, 'stats' | 'chartsReady'> = {},
+  more: Pick<ChartServicesDeps, 'stats' | 'chartsReady' | 'language'> = {},
 ): ChartServices {
   return createChartServices({ db: cloud.database('default'), files: cloud.storage(), alert, ...more });
 }
@@ -149,7 +152,7 @@ const noStats = (): CloudDatabase => {
 };
 
 /** The catalogue service. Holds nothing: every call binds a fresh list or makes a fresh read. */
-export function createChartServices({ db, files, alert, stats = noStats, chartsReady = () => Promise.resolve() }: ChartServicesDeps): ChartServices {
+export function createChartServices({ db, files, alert, stats = noStats, chartsReady = () => Promise.resolve(), language = () => 'AR' }: ChartServicesDeps): ChartServices {
   const list = (path: string) => db.liveList(path);
   const wrapped = (path: string): Wrapped => ({ items: db.liveList(path) });
 
@@ -245,7 +248,8 @@ export function createChartServices({ db, files, alert, stats = noStats, chartsR
       try {
         await files.upload(path, fileDoc, fileDoc.type || 'image/png');
       } catch (e) {
-        alert(`${UPLOAD_FAILED}T1048: ${errorText(e)}`);
+        // Over the day's photos the patient is told when to try again, in their language.
+        alert(userMessage(e, language()) ?? `${UPLOAD_FAILED}T1048: ${errorText(e)}`);
         return 'FALSE';
       }
       try {

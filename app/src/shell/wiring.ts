@@ -61,7 +61,11 @@ export function serviceFactories(deps: WiringDeps): ServiceFactories {
     chatWidget: (all) => webChatWidget(all.appSettings.chatScriptUrl),
     camera: () => createCamera(webCamera()),
     chartServices: (all) =>
-      chartServicesFor(all.cloud, webDialogs.alert, { stats: () => all.HalwenStatsDB.getDB(), chartsReady: () => all.charts.ready() }),
+      chartServicesFor(all.cloud, webDialogs.alert, {
+        stats: () => all.HalwenStatsDB.getDB(),
+        chartsReady: () => all.charts.ready(),
+        language: () => (deps.store.get('AppLanguage') === 'KR' ? 'KR' : 'AR'),
+      }),
     charts: () => webCharts(),
     map: (all) => webMap({ tileUrl: all.appSettings.mapTileUrl, attribution: all.appSettings.mapTileAttribution }),
     HalwenDoctors: (all) => createHalwenDoctors(all.cloud.database('default')),

@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startTestServer } from '../test/server.js';
 import { openDatabases } from '../server/db/index.js';
+import { loadSettings } from '../server/settings.js';
 import { median, now, percentile, roundWaiter, sleep, stamp, startPeer } from './_ipc.js';
-import { booking, bookingId } from './_booking.js';
+import { booking } from './_booking.js';
 
 const root = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.BENCH_GROWTH_SIZES ?? '10,1000,10000').split(',').map(Number);
@@ -106,14 +107,17 @@ function peak(args: string[], env: Record<string, string>): Promise<{ mb: number
 async function exportMemory(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'halwen-bench-export-'));
   try {
-    // Bookings, as the instance that grows holds them, written in large operator batches.
+    // A data folder as the cloud makes it (its secrets first), then bookings, as the instance
+    // that grows holds them, written in large operator batches.
+    loadSettings({ DATA_DIR: dir });
     const dbs = openDatabases(dir);
     const db = dbs.get('appointments');
     const CHUNK = 2000;
     let n = 0;
     while (instanceBytes(dir) < EXPORT_MB * 1024 * 1024) {
       const part: Record<string, unknown> = {};
-      for (let i = 0; i < CHUNK; i++, n++) part[bookingId(n)] = booking(n);
+      // Written by the operator, as a store of many days holds them: any id will do.
+      for (let i = 0; i < CHUNK; i++, n++) part[`2026-03-07-W-ZC-${n}`] = booking(n);
       await db.update('dr_appointments', part);
     }
     await dbs.close();

@@ -16,6 +16,7 @@ export const DB_ERRORS = {
   DB_BAD_VALUE: [400, 'bad value'],
   DB_TOO_LARGE: [413, 'too large'],
   DB_LIMIT: [429, 'too many watches on one connection'],
+  DB_NODE_TOO_LARGE: [413, 'the node is too large to read or watch whole; read its children'],
   DB_BAD_ID: [400, 'an appointment id is "<date>-<platform letter>-<channel>-<n>", dated today, n from 1 to 1000'],
   DB_BOOKING_LIMIT: [429, 'booking limit reached; please pay or wait for an earlier booking, or book again tomorrow'],
   DB_SOCKET_LIMIT: [429, 'too many connections from this address'],

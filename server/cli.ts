@@ -1,11 +1,14 @@
 // Operator commands: npm run cli -- <command>. They work on the stores directly (the data folder's
 // SQLite files, or the PostgreSQL of DATABASE_URL), as the operator.
-import { existsSync, readFileSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
+import { once } from 'node:events';
 import { join, resolve } from 'node:path';
 import { loadSettings, makeSecret, SettingsError, type Settings } from './settings.js';
 import { DB_INSTANCES, type DbInstance } from './db/index.js';
 import { EngineError, openEngine, type Engine } from './engine.js';
 import { DbError } from './db/errors.js';
+import { jsonLeaves, JsonSyntaxError } from './db/jsonLeaves.js';
+import { parsePath } from './db/tree.js';
 import { DATA_EXIT_CODE, DataFileError } from './sqlite.js';
 import { BackupError } from './backup.js';
 
@@ -31,6 +34,26 @@ function instance(name: string | undefined): DbInstance {
 }
 
 class UsageError extends Error {}
+
+/** Standard output in pieces of about 64 KiB, waiting whenever it is full: an export of any size holds little. */
+function bufferedOutput(): { write(text: string): void | Promise<void>; end(): Promise<void> } {
+  let parts: string[] = [];
+  let size = 0;
+  const flush = async (): Promise<void> => {
+    const text = parts.join('');
+    parts = [];
+    size = 0;
+    if (!process.stdout.write(text)) await once(process.stdout, 'drain');
+  };
+  return {
+    write(text) {
+      parts.push(text);
+      size += text.length;
+      if (size >= 64 * 1024) return flush();
+    },
+    end: flush,
+  };
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -88,21 +111,25 @@ async function onStores(settings: Settings, engine: Engine, command: string, arg
   try {
     switch (command) {
       case 'export': {
-        const value = await dbs.get(instance(args[0])).read(args[1] ?? '');
-        process.stdout.write(JSON.stringify(value, null, 2) + '\n');
+        // Streamed in key order: the instance may be larger than the memory of this process.
+        const out = bufferedOutput();
+        await dbs.get(instance(args[0])).exportJson(args[1] ?? '', (text) => out.write(text));
+        await out.end();
         return 0;
       }
       case 'import': {
         const [name, path, file] = args;
         if (path === undefined || !file) throw new UsageError('import needs <instance> <path> <file>');
         const db = dbs.get(instance(name));
-        let value: unknown;
+        const text = createReadStream(file, { encoding: 'utf8', highWaterMark: 256 * 1024 });
         try {
-          value = JSON.parse(readFileSync(file, 'utf8'));
+          await db.importLeaves(path, jsonLeaves(text, parsePath(path)));
         } catch (e) {
-          throw new UsageError(`cannot read JSON from ${file}: ${(e as Error).message}`);
+          if (e instanceof JsonSyntaxError || typeof (e as NodeJS.ErrnoException).code === 'string' && (e as NodeJS.ErrnoException).code!.startsWith('E')) {
+            throw new UsageError(`cannot read JSON from ${file}: ${(e as Error).message}`);
+          }
+          throw e;
         }
-        await db.write(path, value);
         console.error(`imported ${file} into ${name}:/${path.replace(/^\/+/, '')}`);
         return 0;
       }

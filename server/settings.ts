@@ -60,6 +60,11 @@ export interface Settings {
   appOrigin: string;
   /** Batches of usage events one address may send per minute. */
   analyticsRatePerMinute: number;
+  /**
+   * Largest node a client may read or watch whole, in bytes of its JSON text; a larger one is
+   * refused with DB_NODE_TOO_LARGE. Below the socket's send backlog, so one reply never drops a socket.
+   */
+  dbReadMaxBytes: number;
   /** What one client may make and hold: bookings, uploads, sockets, sign-in codes, sessions, events. */
   limits: Limits;
   /** Who is trusted: the reverse proxy, the origins of the app, what its pages may load. */
@@ -250,6 +255,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     storageMaxBytes: int(env, 'STORAGE_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     appOrigin,
     analyticsRatePerMinute: int(env, 'ANALYTICS_RATE_PER_MIN', 60, 1, 100000),
+    dbReadMaxBytes: int(env, 'DB_READ_MAX_BYTES', 4 * 1024 * 1024, 64 * 1024, 6 * 1024 * 1024),
     limits: readLimits(env),
     security: readSecurity(env, publicUrl, appOrigin),
     dbEngine: dbEngine as Settings['dbEngine'],

@@ -24,8 +24,8 @@ export function socketAs(who?: { uid?: string; cookie?: string; admin?: string }
   if (who?.cookie) headers.cookie = who.cookie;
   if (who?.admin) headers.authorization = `Bearer ${who.admin}`;
   return class extends WebSocket {
-    constructor(url: string) {
-      super(url, { headers });
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { headers });
     }
   } as unknown as SocketFactory;
 }

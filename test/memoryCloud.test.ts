@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, MemoryDatabase } from './memoryCloud';
-import { runTreeCase, TREE_CASES } from './treeContract';
+import { CHANGE_CASES, runChangeCase, runTreeCase, TREE_CASES } from './treeContract';
 
 // The fake must keep the real tree's rules, or tests against it prove nothing.
 describe('memory database tree rules', () => {
@@ -55,5 +55,13 @@ describe('the memory database keeps the tree contract of the real one', () => {
   it.each(TREE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     const db = new MemoryDatabase();
     await runTreeCase({ read: (p) => db.once(p), exists: (p) => db.exists(p), count: (p) => db.count(p), set: (p, v) => db.set(p, v), update: (p, v) => db.update(p, v), create: (p, v) => db.create(p, v) }, c);
+  });
+});
+
+describe('live lists and watches of the memory database follow changes as the real ones do', () => {
+  it.each(CHANGE_CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const db = new MemoryDatabase();
+    const tree = { read: (p: string) => db.once(p), exists: (p: string) => db.exists(p), count: (p: string) => db.count(p), set: (p: string, v: unknown) => db.set(p, v), update: (p: string, v: Record<string, unknown>) => db.update(p, v), create: (p: string, v: unknown) => db.create(p, v) };
+    await runChangeCase(tree, db, 'base', c);
   });
 });

@@ -14,7 +14,8 @@
  *
  * Failures are injected per path (`failAt`): every operation on that node or below it
  * rejects with the given CloudError, and live lists on it reject their `loaded`.
- * Change delivery is asynchronous (a microtask), as it is over the network.
+ * Change delivery is asynchronous (a microtask), as it is over the network. A live list takes the
+ * node's children once, then only the children that changed, as the real client applies them.
  *
  * Not modelled: access rules, the connection and offline queueing. Those are tested
  * against the real server.
@@ -23,6 +24,7 @@ import { reactive } from 'vue';
 import { CloudError, type AuthClient, type CloudApp, type CloudDatabase, type DbInstance, type FileStore, type LiveItem, type LiveList } from '../app/src/platform/cloud';
 import { compareKeys } from '../common/keyOrder';
 import { keyProblem, MAX_DEPTH, parseKeys } from '../common/tree';
+import { applyToItems, itemsOf, stateOf, type ChildChange } from '../app/src/platform/nodeState';
 
 type Tree = { [key: string]: Tree | string | number | boolean };
 type Node = Tree | string | number | boolean;
@@ -176,10 +178,17 @@ export class MemoryDatabase implements CloudDatabase {
     const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     loaded.catch(() => {}); // a caller that never awaits it must not see an unhandled rejection
     let first = true;
+    // The children's JSON at the last delivery: what the cloud compares a write against.
+    let before = new Map<string, string>();
     const stop = this.watch(
       path,
       (value) => {
-        items.splice(0, items.length, ...(childrenOf(value) as LiveItem<T>[]));
+        const state = stateOf(value);
+        const now = new Map<string, string>();
+        if ('children' in state) for (const [k, v] of state.children) now.set(k, JSON.stringify(v));
+        if (first || before.size === 0 || now.size === 0) items.splice(0, items.length, ...itemsOf<T>(state));
+        else applyToItems(items, childChanges(before, now, state));
+        before = now;
         if (first) (first = false), settle.resolve();
       },
       (e) => {
@@ -256,16 +265,18 @@ export class MemoryDatabase implements CloudDatabase {
   }
 }
 
-/** A live list's children as the real client gives them: objects and arrays get `$id`; plain values come as `{ $id, $value }`. */
-function childrenOf(value: unknown): Record<string, unknown>[] {
-  if (!isTree(value)) return [];
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v])
-    : Object.keys(value).sort(compareKeys).map((k) => [k, (value as Record<string, unknown>)[k]]); // JS objects put index-like keys first
-  return entries.map(([k, v]) => {
-    if (Array.isArray(v)) return Object.assign(v.slice(), { $id: k }) as unknown as Record<string, unknown>;
-    return isTree(v) ? { ...(v as Record<string, unknown>), $id: k } : { $id: k, $value: v };
-  });
+/** The children that differ between two deliveries, in key order, as the cloud sends them. */
+function childChanges(before: Map<string, string>, now: Map<string, string>, state: { children: Map<string, unknown> } | { value: unknown }): ChildChange[] {
+  const children = 'children' in state ? state.children : new Map<string, unknown>();
+  const out: ChildChange[] = [];
+  for (const k of [...new Set([...before.keys(), ...now.keys()])].sort(compareKeys)) {
+    const was = before.get(k);
+    const is = now.get(k);
+    if (was === is) continue;
+    if (is === undefined) out.push({ kind: 'removed', key: k });
+    else out.push({ kind: was === undefined ? 'added' : 'changed', key: k, value: children.get(k) });
+  }
+  return out;
 }
 
 /** File store in memory; download addresses carry a per-file token, as the real ones do. */

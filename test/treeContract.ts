@@ -125,3 +125,129 @@ export async function runTreeCase(db: TreeUnderTest, c: TreeCase): Promise<void>
     if (s.op === 'create' && s.created !== undefined && result !== s.created) throw new Error(`${where}: created ${String(result)}, want ${s.created}`);
   }
 }
+
+// ---------- live lists and watches follow changes ----------
+
+/** Watching, as the app's client offers it (the real one over WebSocket, or the test double). */
+export interface WatchUnderTest {
+  liveList(path: string): { items: unknown[]; loaded: Promise<void>; dispose(): void };
+  watch(path: string, onValue: (value: unknown) => void, onError?: (e: unknown) => void): () => void;
+}
+
+type Write = { op: 'set' | 'update'; path: string; value: unknown };
+
+/** Writes relative to a case's base path; the node watched is always "n" under it ("" is the base itself). */
+export interface ChangeCase {
+  name: string;
+  steps: Write[];
+}
+
+const many = (from: number, to: number, tag: string): Record<string, unknown> =>
+  Object.fromEntries(Array.from({ length: to - from }, (_, i) => [`k${from + i}`, { n: from + i, tag }]));
+
+export const CHANGE_CASES: ChangeCase[] = [
+  { name: 'adds in every key range, one at a time and several at once', steps: [
+    { op: 'set', path: 'n/b', value: { x: 1 } }, { op: 'set', path: 'n/10', value: { x: 2 } }, { op: 'set', path: 'n/9', value: 'nine' },
+    { op: 'update', path: 'n', value: { a: { x: 3 }, '-5': true, '01': [1, 2] } }, { op: 'set', path: 'n/1', value: { x: 4 } },
+    { op: 'update', path: 'n', value: { '2147483648': { x: 5 }, '2147483647': { x: 6 }, '-2147483649': 7, '-2147483648': 8 } },
+  ] },
+  { name: 'changes of a child, deep and shallow, and writes that change nothing', steps: [
+    { op: 'set', path: 'n', value: { a: { x: { y: 1 } }, b: 1, c: 't' } }, { op: 'set', path: 'n/a/x/y', value: 2 },
+    { op: 'update', path: 'n/a', value: { z: 3 } }, { op: 'set', path: 'n/b', value: 1 }, { op: 'set', path: 'n/c', value: { deep: true } },
+    { op: 'set', path: 'n/c', value: 'back' }, { op: 'update', path: 'n', value: { b: 2, c: 'back' } },
+  ] },
+  { name: 'deletes: by null, by emptying a child, by an update, the whole node, and a node that comes back', steps: [
+    { op: 'set', path: 'n', value: { a: { x: 1 }, b: { y: 1, z: 1 }, c: 1, d: 1 } }, { op: 'set', path: 'n/a/x', value: null },
+    { op: 'set', path: 'n/b/y', value: null }, { op: 'update', path: 'n', value: { c: null, d: {} } }, { op: 'set', path: 'n/b', value: null },
+    { op: 'set', path: 'n/e', value: 1 }, { op: 'set', path: 'n', value: null }, { op: 'update', path: 'n', value: { f: { g: 1 } } },
+  ] },
+  { name: 'keys between the integer and the text range', steps: [
+    { op: 'set', path: 'n', value: { 1: 'a', '01': 'b', '-0': 'c', 2147483647: 'd', 2147483648: 'e', x: 'f', ' 1': 'g' } },
+    { op: 'update', path: 'n', value: { 1: null, 10: 'h', '-1': 'i', '+1': 'j' } }, { op: 'set', path: 'n', value: { '01': 'b', a: 1 } },
+    { op: 'update', path: 'n', value: { 0: 'z', '00': 'y' } }, { op: 'set', path: 'n/01', value: null },
+  ] },
+  { name: 'an array that grows and shrinks', steps: [
+    { op: 'set', path: 'n', value: ['a', 'b'] }, { op: 'update', path: 'n', value: { 2: 'c' } }, { op: 'set', path: 'n/3', value: { x: 1 } },
+    { op: 'update', path: 'n', value: { 0: null } }, { op: 'set', path: 'n/0', value: 'z' }, { op: 'set', path: 'n', value: ['x'] },
+    { op: 'set', path: 'n/0', value: null }, { op: 'set', path: 'n', value: [[1, 2], [3]] }, { op: 'update', path: 'n', value: { 1: [3, 4], 2: [] } },
+    { op: 'set', path: 'n/1/0', value: null },
+  ] },
+  { name: 'a plain value becomes a parent and back', steps: [
+    { op: 'set', path: 'n', value: 5 }, { op: 'set', path: 'n/a', value: 1 }, { op: 'set', path: 'n', value: 'text' },
+    { op: 'set', path: 'n/b/c', value: true }, { op: 'set', path: 'n', value: null }, { op: 'set', path: 'n', value: false },
+  ] },
+  { name: 'writes at and above the node', steps: [
+    { op: 'set', path: '', value: { n: { a: 1, b: 2 }, other: 1 } }, { op: 'update', path: '', value: { n: { b: 3, c: 4 } } },
+    { op: 'set', path: '', value: { other: 2 } }, { op: 'set', path: '', value: { n: [1, 2, 3] } }, { op: 'update', path: '', value: { n: null, other: 3 } },
+    { op: 'set', path: '', value: { n: { a: 1 } } },
+  ] },
+  { name: 'many children replaced at once', steps: [
+    { op: 'set', path: 'n', value: many(0, 50, 'first') }, { op: 'set', path: 'n', value: { ...many(25, 75, 'second'), k30: { n: 30, tag: 'first' } } },
+    { op: 'update', path: 'n', value: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${30 + i * 2}`, null])) },
+  ] },
+];
+
+/** A node's children as live lists have always given them: in key order, objects and arrays with `$id`, plain values as `{ $id, $value }`. */
+export function childrenAsBefore(value: unknown): unknown[] {
+  if (value === null || typeof value !== 'object') return [];
+  const order = (a: string, b: string): number => {
+    const int = (k: string): number | null => {
+      const n = /^(0|-?[1-9][0-9]{0,9})$/.test(k) ? Number(k) : NaN;
+      return n >= -2147483648 && n <= 2147483647 ? n : null;
+    };
+    const ia = int(a);
+    const ib = int(b);
+    if (ia !== null && ib !== null) return ia - ib;
+    if (ia !== null) return -1;
+    if (ib !== null) return 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  };
+  const entries: [string, unknown][] = Array.isArray(value) ? value.map((v, i) => [String(i), v]) : Object.keys(value).sort(order).map((k) => [k, (value as Record<string, unknown>)[k]]);
+  return entries.map(([$id, v]) => {
+    if (Array.isArray(v)) return Object.assign(v.slice(), { $id });
+    if (v !== null && typeof v === 'object') return { ...(v as object), $id };
+    return { $value: v, $id };
+  });
+}
+
+/** What is compared of an item: its key and its content (an array's `$id` is no element). */
+const shown = (items: readonly unknown[]): string =>
+  JSON.stringify(items.map((it) => [(it as { $id: string }).$id, Array.isArray(it) ? [...it] : it]));
+
+/**
+ * Runs one case: after every write, the live list of `<base>/n` must hold the children a read
+ * gives, in the same order, and the watch the same value as the read.
+ */
+export async function runChangeCase(writer: TreeUnderTest, watcher: WatchUnderTest, base: string, c: ChangeCase): Promise<void> {
+  const node = `${base}/n`;
+  const list = watcher.liveList(node);
+  let watched: { v: unknown } | null = null;
+  const stop = watcher.watch(node, (v) => (watched = { v }));
+  const settled = async (where: string): Promise<void> => {
+    const want = await writer.read(node);
+    const end = Date.now() + 3000;
+    for (;;) {
+      const items = shown(list.items);
+      const value = watched ? JSON.stringify(watched.v) : undefined;
+      if (items === shown(childrenAsBefore(want)) && value === JSON.stringify(want)) return;
+      if (Date.now() > end) throw new Error(`${where}: live list ${items}, watch ${value}; want ${shown(childrenAsBefore(want))}, ${JSON.stringify(want)}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  try {
+    await list.loaded;
+    await settled(`${c.name}, at first`);
+    for (const [i, s] of c.steps.entries()) {
+      const path = s.path ? `${base}/${s.path}` : base;
+      if (s.op === 'set') await writer.set(path, s.value);
+      else await writer.update(path, s.value as Record<string, unknown>);
+      await settled(`${c.name}, step ${i + 1} (${s.op} ${s.path || '.'})`);
+    }
+    // Nothing late may undo the last state.
+    await new Promise((r) => setTimeout(r, 50));
+    await settled(`${c.name}, after the last step`);
+  } finally {
+    list.dispose();
+    stop();
+  }
+}

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { createCloudApp, type CloudAppClient } from './appClient.js';
 import { socketAs, until } from './dbClients.js';
 import { aptId, drBooking, writeFeeCatalogue } from './records.js';
+import { applyChanges, stateOf, valueOf, type ChildChange, type NodeState } from '../app/src/platform/nodeState.js';
 import { startBalancer, type Balancer } from './balancer.js';
 import { kill9, startCloudProcess } from './child.js';
 import { describeEngines, type Deployment, type EngineUnderTest } from './engines.js';
@@ -44,7 +45,7 @@ async function signIn(sendAt: Cloud, verifyAt: Cloud, number: string): Promise<{
   return { uid: ((await res.json()) as { uid: string }).uid, cookie: res.headers.get('set-cookie')!.split(';')[0] };
 }
 
-/** Raw sockets watching one node: every value each one received, in order. */
+/** Raw sockets watching one node: every value each one received (its first, then built from each frame of changes), in order. */
 async function watchers(urls: string[], instance: string, path: string, n: number): Promise<{ values: unknown[][]; close(): void }> {
   const values: unknown[][] = [];
   const sockets: WebSocket[] = [];
@@ -53,15 +54,20 @@ async function watchers(urls: string[], instance: string, path: string, n: numbe
       Array.from({ length: Math.min(50, n - i) }, (_, j) => {
         const mine: unknown[] = [];
         values.push(mine);
+        let state: NodeState | null = null;
         const ws = new WebSocket(`${urls[(i + j) % urls.length].replace(/^http/, 'ws')}/db/${instance}`, { perMessageDeflate: false });
         sockets.push(ws);
         return new Promise<void>((resolve, reject) => {
           ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'sub', path })));
           ws.once('error', reject);
           ws.on('message', (d: Buffer) => {
-            const m = JSON.parse(d.toString()) as { sub?: number; value?: unknown };
+            const m = JSON.parse(d.toString()) as { sub?: number; value?: unknown; changes?: ChildChange[] };
             if (m.sub !== 1) return;
-            mine.push(m.value);
+            if (m.changes) {
+              if (!state) return;
+              state = applyChanges(state, m.changes);
+            } else state = stateOf(m.value ?? null);
+            mine.push(valueOf(state));
             if (mine.length === 1) resolve();
           });
         });
@@ -120,6 +126,9 @@ describeEngines(
       const users = await Promise.all(Array.from({ length: USERS }, (_, i) => signIn(i % 2 ? a : b, i % 2 ? b : a, phone(i))));
       const dbs = users.map((u, i) => client(i % 2 ? a.url : b.url, { cookie: u.cookie }).database('appointments'));
       const id = `dr_appointments/${aptId('ZC', 42)}`;
+      // A new booking's fee is checked against the catalogue.
+      const catalogue = client(lb.url, { admin: ADMIN }).database('default');
+      await writeFeeCatalogue({ write: (path, value) => catalogue.set(path, value) });
       // Every socket open first, so that the creates meet at the servers together.
       await Promise.all(dbs.map((db) => db.exists(id)));
       const outcomes = await Promise.all(dbs.map((db, i) => db.create(id, drBooking({ Patient_Name: `patient ${i}` }))));

@@ -1,12 +1,21 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { OPERATOR, type Caller } from '../auth/session.js';
-import { Broker } from './broker.js';
-import { DbError } from './errors.js';
-import type { Creation, DbInstance, Op, RuleContext, Rules } from './rules.js';
-import { CREATED, type Owned, type Storage, type WriteBatch } from './storage.js';
-import { assemble, flatten, formatPath, isEmptyValue, keyProblem, parsePath, type Leaf } from './tree.js';
+import { Broker, type DeliveryView, type WatchSink } from './broker.js';
+import { DbError, type DbErrorCode } from './errors.js';
+import { andThen, type Creation, type DbInstance, type Maybe, type Op, type RuleContext, type Rules } from './rules.js';
+import { CREATED, type Owned, type PagedReads, type Storage, type WriteBatch } from './storage.js';
+import {
+  assemble, childBytes, compareKeys, flatten, formatPath, isDense, isEmptyValue, keyProblem, leafChars, nodeJson, parsePath, type Leaf,
+} from './tree.js';
 
 /** Largest value a caller other than the operator may write at once (its JSON text). */
 export const MAX_WRITE_BYTES = 256 * 1024;
+/** Default of the largest node a client may read or watch whole (bytes of its JSON text). */
+export const DEFAULT_READ_MAX_BYTES = 4 * 1024 * 1024;
+/** Leaves read at a time; between two pages a large read lets the event loop serve others. */
+const PAGE = 1000;
+/** In an export, a node of at most this many leaves is built whole; a larger one child by child. */
+const EXPORT_WHOLE = 5000;
 
 /**
  * The rules decide per record (users/<uid>, dr_appointments/<id>: two keys deep), so a write step
@@ -22,6 +31,31 @@ export interface WriteOptions {
   wid?: string;
 }
 
+export interface DbOptions {
+  onError?: (e: unknown) => void;
+  /** Largest node a client may read or watch whole; the operator's reads in process have no bound. */
+  readMaxBytes?: number;
+  /** The clock of creation times (tests bring their own). */
+  now?: () => number;
+}
+
+/**
+ * Where a watch's frames go: the node whole (JSON text) first, and whenever it is not a parent of
+ * children before or after a change; else a JSON array of child changes (`ChildChange`) in key
+ * order; `ended` with the refusal that ends it.
+ */
+export type { WatchSink };
+
+/** Watchers with one key get one decision per change: the read rules look at no more than the caller's uid. */
+const keys = new WeakMap<Caller, string>();
+function callerKey(caller: Caller): string {
+  let k = keys.get(caller);
+  if (k === undefined) keys.set(caller, (k = caller.operator ? 'operator' : caller.session ? `uid:${caller.session.uid}` : 'anonymous'));
+  return k;
+}
+
+const tooLarge = (max: number): DbError => new DbError('DB_NODE_TOO_LARGE', `larger than ${max} bytes`);
+
 /**
  * One database instance: tree semantics over its storage, rules for callers other
  * than the operator, and the change broker. A write's checks and the write itself are
@@ -29,25 +63,42 @@ export interface WriteOptions {
  * this process or another.
  */
 export class Db {
-  readonly broker: Broker;
+  readonly broker: Broker<Caller>;
+  private readonly readMaxBytes: number;
+  private readonly now: () => number;
   private readonly unwatch: () => void;
 
   constructor(
     readonly name: DbInstance,
     private readonly storage: Storage,
     private readonly rules: Rules,
-    onError: (e: unknown) => void = () => {},
-    private readonly now: () => number = Date.now,
+    opts: DbOptions = {},
   ) {
-    this.broker = new Broker((p) => this.value(p), onError);
-    // Another process's write reaches our watchers as our own do; the rules are checked here, per watcher.
+    this.readMaxBytes = opts.readMaxBytes ?? DEFAULT_READ_MAX_BYTES;
+    this.now = opts.now ?? Date.now;
+    this.broker = new Broker<Caller>(
+      { node: (p, max) => this.readNode(p, max), child: (p, max) => this.readChild(p, max) },
+      this.readMaxBytes,
+      (segs, caller, view) => caller.operator || this.deliveryAllowed(segs, caller, view),
+      opts.onError,
+    );
+    // Another process's write reaches our watchers as our own do; the rules are checked here, per caller.
     this.unwatch = storage.onForeignChange((paths) => this.broker.changed(paths));
   }
 
+  /** The node's value (in process; no bound on its size). */
   async read(path: string, caller: Caller = OPERATOR): Promise<unknown> {
     const segs = parsePath(path);
     await this.authorize('read', segs, caller);
     return this.value(segs);
+  }
+
+  /** The node's JSON text for a client: refused (DB_NODE_TOO_LARGE) beyond the read bound. */
+  async readJson(path: string, caller: Caller): Promise<string> {
+    const segs = parsePath(path);
+    await this.authorize('read', segs, caller);
+    const n = await this.readNode(segs, this.readMaxBytes);
+    return nodeJson(n.own, n.children);
   }
 
   async exists(path: string, caller: Caller = OPERATOR): Promise<boolean> {
@@ -92,14 +143,40 @@ export class Db {
     return (await this.storage.ownedBy(uid, 0)).map((o) => o.path.join('/'));
   }
 
-  /** The node's value now and after every change, while the caller may read it. */
-  subscribe(path: string, caller: Caller, onValue: (json: string) => void, onRefused: () => void): () => void {
+  /**
+   * The node's value once, then the changes of its children, while the caller may read it.
+   * Watchers of one caller share each decision, and a decision that must look something up
+   * holds back no other caller's frames.
+   */
+  subscribe(path: string, caller: Caller, sink: WatchSink): () => void {
     const segs = parsePath(path);
-    return this.broker.watch(segs, {
-      allowed: (exists) => caller.operator || this.allowedRead(segs, caller, exists),
-      deliver: onValue,
-      refused: onRefused,
-    });
+    return this.broker.watch(segs, callerKey(caller), caller, sink);
+  }
+
+  /**
+   * The operator's export: the node's JSON text (indented), written piece by piece in key order
+   * from one consistent view. It holds one node of at most a few thousand leaves at a time, and
+   * the keys of the widest node on the way down.
+   */
+  async exportJson(path: string, out: (text: string) => void | Promise<void>): Promise<void> {
+    const segs = parsePath(path);
+    const view = await this.storage.snapshot();
+    try {
+      await this.emit(view, segs, out, '');
+      await out('\n');
+    } finally {
+      await view.close();
+    }
+  }
+
+  /**
+   * The operator's import: replaces the node with the leaves a stream yields (see `jsonLeaves`),
+   * in one transaction; nothing changes when the stream fails part way.
+   */
+  async importLeaves(path: string, leaves: AsyncIterable<Leaf[]>): Promise<void> {
+    const segs = parsePath(path);
+    await this.storage.replace(segs, leaves);
+    this.broker.changed([segs]);
   }
 
   /**
@@ -130,8 +207,102 @@ export class Db {
     return this.storage.close();
   }
 
+  private async emit(view: PagedReads, segs: string[], out: (text: string) => void | Promise<void>, indent: string): Promise<void> {
+    const probe = await view.page(segs, null, EXPORT_WHOLE + 1);
+    if (probe.length <= EXPORT_WHOLE) {
+      await out(JSON.stringify(assemble(segs, probe), null, 2).replace(/\n/g, '\n' + indent));
+      return;
+    }
+    const keys = (await view.childKeys(segs)).sort(compareKeys);
+    const array = isDense(keys);
+    const inner = indent + '  ';
+    await out(array ? '[' : '{');
+    for (let i = 0; i < keys.length; i++) {
+      await out((i ? ',' : '') + '\n' + inner + (array ? '' : JSON.stringify(keys[i]) + ': '));
+      await this.emit(view, [...segs, keys[i]], out, inner);
+    }
+    await out('\n' + indent + (array ? ']' : '}'));
+  }
+
+  /**
+   * Every leaf of the subtree, in the engine's order. One page is read at once; a larger subtree
+   * is read from a snapshot, so that its pages agree, yielding to the event loop between pages.
+   */
+  private async scan(segs: string[], each: (leaf: Leaf) => void): Promise<void> {
+    const first = await this.storage.page(segs, null, PAGE);
+    if (first.length < PAGE) {
+      for (const l of first) each(l);
+      return;
+    }
+    const view = await this.storage.snapshot();
+    try {
+      let after: string[] | null = null;
+      for (;;) {
+        const page = await view.page(segs, after, PAGE);
+        for (const l of page) each(l);
+        if (page.length < PAGE) return;
+        after = page[page.length - 1].path;
+        await nextTurn();
+      }
+    } finally {
+      await view.close();
+    }
+  }
+
   private async value(segs: string[]): Promise<unknown> {
-    return assemble(segs, await this.storage.read(segs));
+    const leaves: Leaf[] = [];
+    await this.scan(segs, (l) => void leaves.push(l));
+    return assemble(segs, leaves);
+  }
+
+  /** The node as its children's JSON texts (or its plain value's), stopping as soon as it is over `max` bytes. */
+  private async readNode(segs: string[], max: number): Promise<{ own: string | null; children: Map<string, string> }> {
+    const children = new Map<string, string>();
+    let own: string | null = null;
+    let bytes = 0;
+    let key: string | null = null;
+    let leaves: Leaf[] = [];
+    let chars = 0;
+    const finish = (): void => {
+      if (key === null) return;
+      const json = JSON.stringify(assemble([...segs, key], leaves));
+      bytes += childBytes(key, json);
+      if (bytes > max) throw tooLarge(max);
+      children.set(key, json);
+      key = null;
+      leaves = [];
+      chars = 0;
+    };
+    await this.scan(segs, (leaf) => {
+      if (leaf.path.length === segs.length) {
+        own = JSON.stringify(leaf.value);
+        return;
+      }
+      const k = leaf.path[segs.length];
+      if (k !== key) {
+        finish();
+        key = k;
+      }
+      leaves.push(leaf);
+      chars += leafChars(leaf);
+      if (bytes + chars > max) throw tooLarge(max);
+    });
+    finish();
+    return { own, children };
+  }
+
+  private async readChild(path: string[], max: number): Promise<string | null> {
+    const leaves: Leaf[] = [];
+    let chars = 0;
+    await this.scan(path, (leaf) => {
+      leaves.push(leaf);
+      chars += leafChars(leaf);
+      if (chars > max) throw tooLarge(max);
+    });
+    if (leaves.length === 0) return null;
+    const json = JSON.stringify(assemble(path, leaves));
+    if (childBytes(path[path.length - 1], json) > max) throw tooLarge(max);
+    return json;
   }
 
   private context(segs: string[], caller: Caller, value?: unknown): RuleContext {
@@ -140,14 +311,17 @@ export class Db {
       path: segs,
       value,
       read: (p) => this.value(p),
-      creator: async (p) => {
-        const c = await this.creation(p);
-        return c && !c.reserved ? c.by : null;
-      },
+      exists: (p) => this.storage.exists(p),
+      creator: (p) => this.creatorOf(p),
       creation: (p) => this.creation(p),
       createdBy: (uid, since): Promise<Owned[]> => this.storage.ownedBy(uid, since),
       now: this.now,
     };
+  }
+
+  /** Who created the node; a node only held for a create (its photo came first) has no creator yet. */
+  private creatorOf(p: string[]): Promise<string | null> {
+    return this.creation(p).then((c) => (c && !c.reserved ? c.by : null));
   }
 
   private async creation(segs: string[]): Promise<Creation | null> {
@@ -157,17 +331,18 @@ export class Db {
 
   private async authorize(op: Op, segs: string[], caller: Caller, value?: unknown): Promise<{ asCreate?: boolean }> {
     if (caller.operator) return {};
-    const v = await this.rules.check(this.name, op, this.context(segs, caller, value));
+    const d = this.rules.check(this.name, op, this.context(segs, caller, value));
+    const v = d instanceof Promise ? await d : d;
     if (!v.ok) throw new DbError(v.code, v.detail);
     return v;
   }
 
-  private async allowedRead(segs: string[], caller: Caller, exists: boolean): Promise<boolean> {
+  /** A delivery's read decision: the watched node's existence comes from the frame, its creator from the watch. */
+  private deliveryAllowed(segs: string[], caller: Caller, view: DeliveryView): Maybe<boolean> {
     const ctx = this.context(segs, caller);
-    // The delivered value is at hand: a rule asking for the node itself needs no second read.
-    const read = ctx.read;
-    ctx.read = async (p) => (p.length === segs.length && !exists ? null : read(p));
-    return (await this.rules.check(this.name, 'read', ctx)).ok;
+    ctx.exists = (p) => (p.length === segs.length && p.every((k, i) => k === segs[i]) ? view.exists : this.storage.exists(p));
+    ctx.creator = (p) => view.cached(p, () => this.creatorOf(p));
+    return andThen(this.rules.check(this.name, 'read', ctx), (v) => v.ok);
   }
 
   private async apply(op: 'set' | 'update' | 'create', path: string, value: unknown, opts: WriteOptions): Promise<boolean> {

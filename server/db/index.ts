@@ -16,6 +16,8 @@ export interface Databases {
 
 export interface DatabasesOptions extends RulesOptions {
   onError?: (e: unknown) => void;
+  /** Largest node a client may read or watch whole (bytes of its JSON). */
+  readMaxBytes?: number;
   now?: () => number;
 }
 
@@ -32,7 +34,7 @@ export function databasesOn(open: (instance: DbInstance, opts: StorageOptions) =
     limits: opts.limits ?? readLimits({}),
     catalogue: opts.catalogue ?? ((path) => dbs.get('default')!.read(path.join('/'))),
   });
-  for (const name of DB_INSTANCES) dbs.set(name, new Db(name, open(name, { durable: DURABLE[name] }), rules, opts.onError, opts.now));
+  for (const name of DB_INSTANCES) dbs.set(name, new Db(name, open(name, { durable: DURABLE[name] }), rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes, now: opts.now }));
   return {
     get(instance) {
       const db = dbs.get(instance);

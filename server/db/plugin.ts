@@ -27,7 +27,7 @@ export interface DatabasePluginOptions extends RulesOptions {
 export async function registerDatabase(app: FastifyInstance, settings: Settings, opts: DatabasePluginOptions = {}): Promise<Databases> {
   const onError = (e: unknown): void => app.log.error(e);
   const open = opts.databases ?? ((o: DatabasesOptions) => openDatabases(settings.dataDir, o));
-  const databases = open({ onError, isPaymentVerified: opts.isPaymentVerified, limits: settings.limits });
+  const databases = open({ onError, isPaymentVerified: opts.isPaymentVerified, limits: settings.limits, readMaxBytes: settings.dbReadMaxBytes });
   const stats: TransportStats = { sockets: 0, addresses: 0, watches: 0 };
   app.decorate('getDb', (instance: DbInstance) => databases.get(instance));
   app.decorate('dbStats', () => ({

@@ -6,6 +6,7 @@ import { channelOf } from '../postgres.js';
 import { OPERATOR } from '../auth/session.js';
 import { until } from '../../test/dbClients.js';
 import { describeEngines, type Deployment } from '../../test/engines.js';
+import { watchValues } from '../../test/watchValues.js';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -32,7 +33,7 @@ describeEngines(
       const writer = (await d.process(0)).databases.get('default');
       const reader = (await d.process(1)).databases.get('default');
       const seen: string[] = [];
-      cleanups.push(reader.subscribe('n', OPERATOR, (j) => seen.push(j), () => {}));
+      cleanups.push(watchValues(reader, 'n', OPERATOR, { value: (v) => seen.push(JSON.stringify(v)) }));
       await until(() => seen.length === 1);
       // Cut every listening connection of this deployment, and write before they are back.
       const cut = await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1`, [`LISTEN "${channelOf(schema)}"`]);

@@ -4,7 +4,7 @@ import type pg from 'pg';
 import type { Pg } from '../postgres.js';
 import { changeNotices, readNotice } from './notices.js';
 import type { Leaf, Scalar } from './tree.js';
-import { CREATED, type Owned, type Storage, type StorageOptions, type WriteBatch } from './storage.js';
+import { CREATED, type Owned, type PagedReads, type Storage, type StorageOptions, type StorageView, type WriteBatch } from './storage.js';
 
 // Paths are laid out as in the SQLite engine: each key followed by "/", so that a subtree is the
 // range [prefix, prefix with its last "/" raised to "0"), compared byte by byte (collation "C").
@@ -103,6 +103,8 @@ interface Group {
   broken: unknown;
   /** Committed (or rolled back): a late query goes to the pool. */
   over: boolean;
+  /** The last statement sent on `client`: the next waits for it (a client runs one query at a time). */
+  tail: Promise<unknown>;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -236,11 +238,17 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   };
   /** Runs a statement of the step under way on its transaction; a failure there loses the transaction. */
   const onStep = async <R>(st: Step, q: () => Promise<R>): Promise<R> => {
-    if (st.group.broken) throw st.group.broken;
+    const g = st.group;
+    if (g.broken) throw g.broken;
+    const run = g.tail.then(() => {
+      if (g.broken) throw g.broken;
+      return q();
+    });
+    g.tail = run.catch(() => {});
     try {
-      return await q();
+      return await run;
     } catch (err) {
-      st.group.broken ??= err;
+      g.broken ??= err;
       throw err;
     }
   };
@@ -286,6 +294,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   const end = async (g: Group, sql: 'COMMIT' | 'ROLLBACK'): Promise<void> => {
     g.over = true;
     try {
+      await g.tail;
       await g.client.query(sql);
       g.client.release();
       if (g.broken || sql === 'ROLLBACK') g.reject(g.broken ?? new Error('rolled back'));
@@ -326,7 +335,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
       done.catch(() => {});
-      g = { client, broken: null, over: false, done, resolve, reject };
+      g = { client, broken: null, over: false, tail: Promise.resolve(), done, resolve, reject };
       try {
         results = (await client.query(beginSql(scopes))) as unknown as pg.QueryResult[];
         break;
@@ -460,7 +469,102 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
 
   const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
 
+  type Run = <R extends pg.QueryResultRow>(name: string, text: string, values?: unknown[]) => Promise<R[]>;
+  // Pages in byte order of the paths, as the index orders their heads (ties, past the head, by the whole path).
+  const order = `ORDER BY left(path, ${HEAD}), path`;
+  /** Paged reads through `run`: the pool (or the step under way), or a snapshot's own connection. */
+  const pagedOn = (run: Run): PagedReads => ({
+    async page(path, after, limit) {
+      const n = Math.trunc(limit);
+      if (!(n >= 1)) throw new Error(`page size ${limit}`);
+      const from = `left(path, ${HEAD}) >= left($AFTER, ${HEAD}) AND path > $AFTER`;
+      let rows: { path: string; value: string }[];
+      if (path.length === 0) {
+        rows =
+          after === null
+            ? await run(`pageAll${n}`, `SELECT path, value FROM ${t} ${order} LIMIT ${n}`)
+            : await run(`pageAllAfter${n}`, `SELECT path, value FROM ${t} WHERE ${from.replace(/\$AFTER/g, '$1')} ${order} LIMIT ${n}`, [encode(after)]);
+      } else {
+        const p = encode(path);
+        rows =
+          after === null
+            ? await run(`page${n}`, `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')} ${order} LIMIT ${n}`, [p, upper(p)])
+            : await run(`pageAfter${n}`, `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')} AND ${from.replace(/\$AFTER/g, '$3')} ${order} LIMIT ${n}`, [p, upper(p), encode(after)]);
+      }
+      return rows.map(toLeaf);
+    },
+    async childKeys(path) {
+      const rows =
+        path.length === 0
+          ? await run<{ k: string }>('rootKeys', `SELECT DISTINCT split_part(path, '/', 1) AS k FROM ${t}`)
+          : await run<{ k: string }>('keys', `SELECT DISTINCT split_part(substr(path, $3), '/', 1) AS k FROM ${t} WHERE ${inRange('$1', '$2')}`, [
+              encode(path),
+              upper(encode(path)),
+              // substr counts characters, not UTF-16 units
+              [...encode(path)].length + 1,
+            ]);
+      return rows.map((r) => r.k).filter((k) => k !== '');
+    },
+  });
+  const paged = pagedOn((name, text, values) => query(name, text, values));
+
+  /** A read-only transaction of its own: every page of it sees the instance as it was at its first read. */
+  const snapshot = async (): Promise<StorageView> => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    } catch (err) {
+      client.release(true);
+      throw err;
+    }
+    let open = true;
+    const run: Run = async (name, text, values = []) => (await client.query({ name: `${opts.instance}_${name}`, text, values })).rows;
+    return {
+      ...pagedOn(run),
+      async close() {
+        if (!open) return;
+        open = false;
+        try {
+          await client.query('COMMIT');
+          client.release();
+        } catch {
+          client.release(true);
+        }
+      },
+    };
+  };
+
+  /** The operator's import: one step on the node, its batches in the step's transaction, committed at its end. */
+  const replace = async (path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void> => {
+    const { durable } = await exclusive([path], async () => {
+      const st = current()!;
+      let n = 0;
+      let last: Promise<void> = Promise.resolve();
+      try {
+        for await (const chunk of leaves) {
+          if (chunk.length === 0) continue;
+          const batch: WriteBatch =
+            n === 0
+              ? { removeTrees: [path], removeLeaves: Array.from({ length: path.length }, (_, i) => path.slice(0, i)), put: chunk }
+              : { removeTrees: [], removeLeaves: [], put: chunk };
+          last = (await write(batch)).durable;
+          n += chunk.length;
+        }
+        if (n === 0) last = (await write({ removeTrees: [path], removeExtras: [path], removeLeaves: [], put: [] })).durable;
+      } catch (err) {
+        // The transaction is rolled back, and whatever the stream had put with it.
+        st.group.broken ??= err;
+        throw err;
+      }
+      return { durable: last };
+    });
+    await durable;
+  };
+
   return {
+    ...paged,
+    snapshot,
+    replace,
     async read(path) {
       const w = within(path);
       if (w) return w.snap.leaves.filter((r) => r.path.startsWith(w.prefix)).map(toLeaf);
@@ -484,16 +588,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
         for (const r of w.snap.leaves) if (r.path.startsWith(w.prefix) && r.path.length > w.prefix.length) keys.add(decode(r.path)[path.length]);
         return [...keys];
       }
-      const rows =
-        path.length === 0
-          ? await query<{ k: string }>('rootKeys', `SELECT DISTINCT split_part(path, '/', 1) AS k FROM ${t}`)
-          : await query<{ k: string }>('keys', `SELECT DISTINCT split_part(substr(path, $3), '/', 1) AS k FROM ${t} WHERE ${inRange('$1', '$2')}`, [
-              encode(path),
-              upper(encode(path)),
-              // substr counts characters, not UTF-16 units
-              [...encode(path)].length + 1,
-            ]);
-      return rows.map((r) => r.k).filter((k) => k !== '');
+      return paged.childKeys(path);
     },
     async extra(path) {
       const w = within(path);

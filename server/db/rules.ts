@@ -14,6 +14,14 @@ export const DB_INSTANCES: readonly DbInstance[] = ['default', 'statistics', 'us
 
 export type Op = 'read' | 'exists' | 'count' | 'set' | 'update' | 'create';
 
+/** A value now, or one that needs a lookup first. */
+export type Maybe<T> = T | Promise<T>;
+
+/** Goes on with `x` at once when it is at hand, so that a rule needing no lookup decides synchronously. */
+export function andThen<T, U>(x: Maybe<T>, f: (v: T) => Maybe<U>): Maybe<U> {
+  return x instanceof Promise ? x.then(f) : f(x);
+}
+
 /** What the database keeps beside a node it created (not part of the node's value). */
 export interface Creation {
   by: string | null;
@@ -24,15 +32,20 @@ export interface Creation {
   reserved?: true;
 }
 
-/** What a rule may look up; every lookup sees the state the write will be applied to. */
+/**
+ * What a rule may look up; every lookup sees the state the write will be applied to. A delivery
+ * answers `exists` of the watched node from the state it sends and keeps `creator` with the watch,
+ * so those come at once, without a promise.
+ */
 export interface RuleContext {
   caller: Caller;
   path: string[];
   /** The new value (set, create) or the named children (update). */
   value?: unknown;
   read(path: string[]): Promise<unknown>;
+  exists(path: string[]): Maybe<boolean>;
   /** The uid that created the node through a create, or null. */
-  creator(path: string[]): Promise<string | null>;
+  creator(path: string[]): Maybe<string | null>;
   /** What is kept beside the node: who created it or holds it for a create. */
   creation(path: string[]): Promise<Creation | null>;
   /** The nodes of this instance a user created at or after `since`. */
@@ -79,8 +92,8 @@ export interface RulesOptions {
 }
 
 export interface Rules {
-  /** Decides an operation of a caller who is not the operator. */
-  check(instance: DbInstance, op: Op, ctx: RuleContext): Promise<Verdict>;
+  /** Decides an operation of a caller who is not the operator; at once when the rule needs no lookup. */
+  check(instance: DbInstance, op: Op, ctx: RuleContext): Maybe<Verdict>;
 }
 
 // ---------- schemas of what may be written ----------
@@ -172,7 +185,7 @@ const isWrite = (op: Op): boolean => op === 'set' || op === 'update' || op === '
 // ---------- who may do what ----------
 
 /** Decides one operation on a path the row matched; `rec` is the row's record path (the keys it names). */
-type Decide = (ctx: RuleContext, env: Env) => Verdict | Promise<Verdict>;
+type Decide = (ctx: RuleContext, env: Env) => Maybe<Verdict>;
 
 interface Env {
   /** The path of the record the row names (e.g. users/<uid>, dr_appointments/<id>). */
@@ -223,10 +236,10 @@ const ownRecordWrite: Decide = async (ctx, { rec }) => {
 const ops = new WeakMap<RuleContext, Op>();
 const opOf = (ctx: RuleContext): Op => ops.get(ctx) ?? 'set';
 
-const creatorOnly: Decide = async (ctx, { rec }) => ((await ctx.creator(rec)) === ctx.caller.session?.uid ? ALLOW : deny('not your booking'));
+const creatorOnly: Decide = (ctx, { rec }) => andThen(ctx.creator(rec), (by) => (by === ctx.caller.session?.uid ? ALLOW : deny('not your booking')));
 
 /** A booking is read by its creator; one that does not exist reads as nothing. */
-const bookingRead: Decide = async (ctx, env) => ((await ctx.read(env.rec)) === null ? ALLOW : creatorOnly(ctx, env));
+const bookingRead: Decide = (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? creatorOnly(ctx, env) : ALLOW));
 
 /** Where each channel's discount sits in "discounts" (in key order). */
 const DISCOUNT_POSITION: Record<string, number> = { ZC: 0, SW: 2, RA: 4 };
@@ -290,13 +303,16 @@ async function bookingLimit(ctx: RuleContext, limits: BookingLimits, doctor: boo
   return unpaid >= limits.unpaidBookingsPerUser ? overLimit(`at most ${limits.unpaidBookingsPerUser} unpaid bookings at a time`) : null;
 }
 
-/** A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified, with the catalogue's fee. */
+/**
+ * A new booking, written whole; a doctor booking starts "PENDING" unless its payment is verified,
+ * with the catalogue's fee. It is written as a create, so the store itself refuses it (DB_EXISTS)
+ * when the id is taken, checked and written in one step: no read of the booking before.
+ */
 function newBooking(node: BookingNode, fields: readonly string[]): Decide {
   const doctor = node === 'dr_appointments';
   return async (ctx, { rec, paid, limits, catalogue }) => {
     const bad = bookingIdProblem(node, rec[1], ctx.now());
     if (bad) return badId(bad);
-    if ((await ctx.read(rec)) !== null) return exists('bookings are never replaced');
     const held = await ctx.creation(rec);
     if (held && held.by !== ctx.caller.session?.uid) return exists('this id is held for another booking');
     const value = ctx.value;
@@ -344,7 +360,7 @@ function bookingChange(doctor: boolean): Decide {
 /** Writing the booking node itself: a new one is created, an existing one is never replaced. */
 function bookingSet(node: BookingNode, fields: readonly string[]): Decide {
   const create = newBooking(node, fields);
-  return async (ctx, env) => ((await ctx.read(env.rec)) === null ? create(ctx, env) : exists('bookings are never replaced'));
+  return (ctx, env) => andThen(ctx.exists(env.rec), (there) => (there ? exists('bookings are never replaced') : create(ctx, env)));
 }
 
 /** The paid copy: written whole, once, by the booking's creator, with a verified payment. */
@@ -507,7 +523,7 @@ export function createRules(opts: RulesOptions = {}): Rules {
     caller.session !== null && Boolean(await verified(id, amount, caller.session.uid));
   const catalogue = opts.catalogue ?? (async () => null);
   return {
-    async check(instance, op, ctx) {
+    check(instance, op, ctx) {
       // Writing nothing deletes; bookings are never deleted by the app.
       if (instance === 'appointments' && isWrite(op) && op !== 'update' && isEmptyValue(ctx.value) && ctx.path.length >= 1) {
         if (BOOKING_NODES.includes(ctx.path[0])) return deny('bookings are not deleted');

@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
-import type { Owned, Storage, StorageOptions, WriteBatch } from './storage.js';
+import type { Owned, PagedReads, Storage, StorageOptions, StorageView, WriteBatch } from './storage.js';
 
 // Each key is followed by "/", which no key contains; a subtree is then the range
 // [prefix, prefix with its last "/" raised to "0"), one index scan in byte order.
@@ -31,6 +33,62 @@ class Serial {
 /** The tables of a database file; a file holding none of them is not ours. */
 const TABLES = ['leaves', 'extras', 'owners'];
 
+type Row = { path: string; value: string };
+
+const toLeaf = (r: Row): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
+
+/** Paged reads over one connection: a subtree is one range of the index, a page one slice of it. */
+function pagedReads(db: Database.Database): PagedReads {
+  // The page size is written into each statement: a bound LIMIT made every small read about
+  // three times slower. The few sizes in use get a statement each.
+  const pages = new Map<number, { first: Database.Statement<string[], Row>; next: Database.Statement<string[], Row>; firstAll: Database.Statement<[], Row>; nextAll: Database.Statement<[string], Row> }>();
+  const sized = (limit: number) => {
+    let st = pages.get(limit);
+    if (!st) {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`page size ${limit}`);
+      pages.set(limit, (st = {
+        first: db.prepare<string[], Row>(`SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT ${limit}`),
+        next: db.prepare<string[], Row>(`SELECT path, value FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT ${limit}`),
+        firstAll: db.prepare<[], Row>(`SELECT path, value FROM leaves ORDER BY path LIMIT ${limit}`),
+        nextAll: db.prepare<[string], Row>(`SELECT path, value FROM leaves WHERE path > ? ORDER BY path LIMIT ${limit}`),
+      }));
+    }
+    return st;
+  };
+  // One probe per child: the first path after the node's own, then the first past each child's range.
+  const after = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path > ? AND path < ? ORDER BY path LIMIT 1');
+  const from = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path LIMIT 1');
+  const afterAll = db.prepare<[string], { path: string }>('SELECT path FROM leaves WHERE path > ? ORDER BY path LIMIT 1');
+  const fromAll = db.prepare<[string], { path: string }>('SELECT path FROM leaves WHERE path >= ? ORDER BY path LIMIT 1');
+  return {
+    async page(path, at, limit) {
+      const p = encode(path);
+      const st = sized(limit);
+      const rows =
+        path.length === 0
+          ? at === null ? st.firstAll.all() : st.nextAll.all(encode(at))
+          : at === null ? st.first.all(p, upper(p)) : st.next.all(encode(at), upper(p));
+      return rows.map(toLeaf);
+    },
+    async childKeys(path) {
+      const p = encode(path);
+      const end = upper(p);
+      const keys: string[] = [];
+      let row = path.length === 0 ? afterAll.get(p) : after.get(p, end);
+      while (row) {
+        const rest = row.path.slice(p.length);
+        const k = rest.slice(0, rest.indexOf('/'));
+        keys.push(k);
+        // A node of many children lets the event loop serve others now and then.
+        if (keys.length % 1000 === 0) await nextTurn();
+        const skip = upper(p + k + '/');
+        row = path.length === 0 ? fromAll.get(skip) : from.get(skip, end);
+      }
+      return keys;
+    },
+  };
+}
+
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const steps = new Serial();
   const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL', TABLES);
@@ -39,20 +97,20 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS owners (by TEXT NOT NULL, at INTEGER NOT NULL, path TEXT NOT NULL, PRIMARY KEY (by, at, path)) WITHOUT ROWID;
   `);
-  const all = db.prepare<[], { path: string; value: string }>('SELECT path, value FROM leaves ORDER BY path');
-  const range = db.prepare<[string, string], { path: string; value: string }>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
-  const rangeKeys = db.prepare<[string, string], { path: string }>('SELECT path FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
-  const allKeys = db.prepare<[], { path: string }>('SELECT path FROM leaves ORDER BY path');
+  const reads = pagedReads(db);
   const anyInRange = db.prepare<[string, string], { x: number }>('SELECT 1 AS x FROM leaves WHERE path >= ? AND path < ? LIMIT 1');
   const anyAtAll = db.prepare<[], { x: number }>('SELECT 1 AS x FROM leaves LIMIT 1');
   const delRange = db.prepare<[string, string]>('DELETE FROM leaves WHERE path >= ? AND path < ?');
   const delAll = db.prepare('DELETE FROM leaves');
-  const delOne = db.prepare<[string]>('DELETE FROM leaves WHERE path = ?');
-  const put = db.prepare<[string, string]>('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
   const getExtra = db.prepare<[string], { value: string }>('SELECT value FROM extras WHERE path = ?');
   const putExtra = db.prepare<[string, string]>('INSERT OR REPLACE INTO extras (path, value) VALUES (?, ?)');
   const delExtraRange = db.prepare<[string, string]>('DELETE FROM extras WHERE path >= ? AND path < ?');
   const delExtraAll = db.prepare('DELETE FROM extras');
+  // Prepared once: parsing these for every batch showed in the profile of many small creates.
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const savepoint = db.prepare('SAVEPOINT batch');
+  const release = db.prepare('RELEASE batch');
+  const rollbackTo = db.prepare('ROLLBACK TO batch');
   const putOwned = db.prepare<[string, number, string]>('INSERT OR IGNORE INTO owners (by, at, path) VALUES (?, ?, ?)');
   const owned = db.prepare<[string, number], { at: number; path: string }>('SELECT at, path FROM owners WHERE by = ? AND at >= ? ORDER BY at');
 
@@ -61,19 +119,52 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     const p = encode(path);
     return anyInRange.get(p, upper(p)) !== undefined;
   };
+  const removeTree = (t: readonly string[]): void => {
+    if (t.length === 0) delAll.run();
+    else delRange.run(encode(t), upper(encode(t)));
+  };
+  const removeExtras = (t: readonly string[]): void => {
+    if (t.length === 0) delExtraAll.run();
+    else delExtraRange.run(encode(t), upper(encode(t)));
+  };
+
+  // Several rows per statement: a booking's leaves are one insert, its ancestors one delete.
+  const ROWS = 32;
+  const inserts = new Map<number, Database.Statement<string[]>>();
+  const deletes = new Map<number, Database.Statement<string[]>>();
+  const insertMany = (n: number): Database.Statement<string[]> => {
+    let st = inserts.get(n);
+    if (!st) inserts.set(n, (st = db.prepare<string[]>(`INSERT OR REPLACE INTO leaves (path, value) VALUES ${Array(n).fill('(?, ?)').join(', ')}`)));
+    return st;
+  };
+  const deleteMany = (n: number): Database.Statement<string[]> => {
+    let st = deletes.get(n);
+    if (!st) deletes.set(n, (st = db.prepare<string[]>(`DELETE FROM leaves WHERE path IN (${Array(n).fill('?').join(', ')})`)));
+    return st;
+  };
+  const putLeaves = (leaves: readonly Leaf[]): void => {
+    for (let i = 0; i < leaves.length; i += ROWS) {
+      const n = Math.min(ROWS, leaves.length - i);
+      const args: string[] = [];
+      for (let j = i; j < i + n; j++) args.push(encode(leaves[j].path), JSON.stringify(leaves[j].value));
+      insertMany(n).run(...args);
+    }
+  };
+  const removeLeaves = (paths: readonly string[][]): void => {
+    for (let i = 0; i < paths.length; i += ROWS) {
+      const part = paths.slice(i, i + ROWS);
+      deleteMany(part.length).run(...part.map(encode));
+    }
+  };
+  const same = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((k, i) => k === b[i]);
 
   const apply = (batch: WriteBatch): boolean => {
     if (batch.ifAbsent && exists(batch.ifAbsent)) return false;
-    for (const t of batch.removeTrees) {
-      if (t.length === 0) delAll.run();
-      else delRange.run(encode(t), upper(encode(t)));
-    }
-    for (const t of batch.removeExtras ?? []) {
-      if (t.length === 0) delExtraAll.run();
-      else delExtraRange.run(encode(t), upper(encode(t)));
-    }
-    for (const l of batch.removeLeaves) delOne.run(encode(l));
-    for (const l of batch.put) put.run(encode(l.path), JSON.stringify(l.value));
+    // A subtree just found empty needs no removing.
+    for (const t of batch.removeTrees) if (!batch.ifAbsent || !same(t, batch.ifAbsent)) removeTree(t);
+    for (const t of batch.removeExtras ?? []) removeExtras(t);
+    removeLeaves(batch.removeLeaves);
+    putLeaves(batch.put);
     for (const e of batch.putExtra ?? []) putExtra.run(encode(e.path), e.value);
     if (batch.owned) putOwned.run(batch.owned.by, batch.owned.at, encode(batch.owned.path));
     return true;
@@ -101,7 +192,7 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const write = (batch: WriteBatch): { written: boolean; durable: Promise<void> } => {
     if (!group) {
       // IMMEDIATE takes the write lock up front: no other process slips in between check and write.
-      db.exec('BEGIN IMMEDIATE');
+      begin.run();
       let resolve!: () => void;
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
@@ -109,19 +200,95 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       group = { done, resolve, reject };
       setImmediate(commit);
     }
-    db.exec('SAVEPOINT batch');
+    savepoint.run();
     try {
       const written = apply(batch);
-      db.exec('RELEASE batch');
+      release.run();
       return { written, durable: group.done };
     } catch (e) {
-      db.exec('ROLLBACK TO batch');
-      db.exec('RELEASE batch');
+      rollbackTo.run();
+      release.run();
       throw e;
     }
   };
 
-  const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
+  // An import holds the connection's transaction across awaits; writes asked for meanwhile wait.
+  let replacing: Promise<void> | null = null;
+  const replace = async (path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void> => {
+    while (replacing) await replacing;
+    let done!: () => void;
+    replacing = new Promise<void>((r) => (done = r));
+    commit();
+    begin.run();
+    try {
+      removeTree(path);
+      let n = 0;
+      for await (const chunk of leaves) {
+        // A node that held a plain value becomes a parent: its old value goes.
+        if (n === 0 && chunk.length > 0) removeLeaves(Array.from({ length: path.length }, (_, i) => path.slice(0, i)));
+        putLeaves(chunk);
+        n += chunk.length;
+      }
+      if (n === 0) removeExtras(path);
+      db.exec('COMMIT');
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      replacing = null;
+      done();
+    }
+  };
+
+  // Views read through connections of their own, each holding a read transaction: in WAL mode
+  // that is a snapshot, which writes on the main connection do not disturb.
+  // At most a few at once, whatever the number of large reads asked for: the others wait their turn.
+  const idle: { conn: Database.Database; reads: PagedReads; start: Database.Statement }[] = [];
+  const MAX_READERS = 4;
+  const MAX_IDLE_READERS = 2;
+  let readers = 0;
+  const turns: (() => void)[] = [];
+  let closed = false;
+  const snapshot = async (): Promise<StorageView> => {
+    while (readers >= MAX_READERS) await new Promise<void>((r) => turns.push(r));
+    readers++;
+    let reader = idle.pop();
+    try {
+      if (!reader) {
+        const conn = new Database(file, { readonly: true, fileMustExist: true });
+        conn.pragma('busy_timeout = 5000');
+        reader = { conn, reads: pagedReads(conn), start: conn.prepare('SELECT 1 FROM leaves LIMIT 1') };
+      }
+      reader.conn.exec('BEGIN');
+      // The snapshot starts at the first read, so take it now.
+      reader.start.get();
+    } catch (e) {
+      readers--;
+      turns.shift()?.();
+      throw e;
+    }
+    const r = reader;
+    let open = true;
+    return {
+      page: (path, at, limit) => r.reads.page(path, at, limit),
+      childKeys: (path) => r.reads.childKeys(path),
+      async close() {
+        if (!open) return;
+        open = false;
+        try {
+          r.conn.exec('COMMIT');
+          if (!closed && idle.length < MAX_IDLE_READERS) idle.push(r);
+          else r.conn.close();
+        } finally {
+          readers--;
+          turns.shift()?.();
+        }
+      },
+    };
+  };
+
+  const all = db.prepare<[], Row>('SELECT path, value FROM leaves ORDER BY path');
+  const range = db.prepare<[string, string], Row>('SELECT path, value FROM leaves WHERE path >= ? AND path < ? ORDER BY path');
 
   return {
     async read(path) {
@@ -129,17 +296,11 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       const p = encode(path);
       return range.all(p, upper(p)).map(toLeaf);
     },
+    page: reads.page,
+    childKeys: reads.childKeys,
+    snapshot,
     async exists(path) {
       return exists(path);
-    },
-    async childKeys(path) {
-      const rows = path.length === 0 ? allKeys.all() : rangeKeys.all(encode(path), upper(encode(path)));
-      const keys: string[] = [];
-      for (const r of rows) {
-        const k = decode(r.path)[path.length];
-        if (k !== undefined && keys[keys.length - 1] !== k) keys.push(k);
-      }
-      return keys;
     },
     async extra(path) {
       return getExtra.get(encode(path))?.value ?? null;
@@ -148,14 +309,19 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       return owned.all(by, since).map((r): Owned => ({ by, at: r.at, path: decode(r.path) }));
     },
     async write(batch) {
+      while (replacing) await replacing;
       return write(batch);
     },
     // The file belongs to one process: its steps run one at a time, whatever their scope.
     exclusive: (_scopes, step) => steps.run(step),
     onForeignChange: () => () => {},
+    replace: (path, leaves) => steps.run(() => replace(path, leaves)),
     close: () =>
       steps.run(async () => {
+        while (replacing) await replacing;
         commit();
+        closed = true;
+        for (const r of idle.splice(0)) r.conn.close();
         if (db.open) db.close();
       }),
   };

@@ -36,15 +36,34 @@ export interface Owned {
  */
 export const CREATED = '.created';
 
-/** The engine under one database instance. Nothing above this interface knows which engine it is. */
-export interface Storage {
-  /** Every leaf of the subtree at `path`, the node's own leaf included. */
-  read(path: string[]): Promise<Leaf[]>;
-  exists(path: string[]): Promise<boolean>;
+/**
+ * Reads of one subtree a page at a time. Leaves come in the engine's own order (not necessarily
+ * the database's key order), but all leaves of one child come together, one child after another.
+ */
+export interface PagedReads {
+  /**
+   * At most `limit` leaves of the subtree at `path` (the node's own leaf included), after the leaf
+   * at `after` (a path this method returned before; null starts at the beginning).
+   */
+  page(path: string[], after: string[] | null, limit: number): Promise<Leaf[]>;
   /** Distinct keys of the node's children. */
   childKeys(path: string[]): Promise<string[]>;
+}
+
+/** The instance as it was when the view was taken, whatever is written meanwhile; closed after use. */
+export interface StorageView extends PagedReads {
+  close(): Promise<void>;
+}
+
+/** The engine under one database instance. Nothing above this interface knows which engine it is. */
+export interface Storage extends PagedReads {
+  /** Every leaf of the subtree at `path`, the node's own leaf included, at once (a rule's lookup, a small node). */
+  read(path: string[]): Promise<Leaf[]>;
+  exists(path: string[]): Promise<boolean>;
   /** The extra record kept beside a node, or null. */
   extra(path: string[]): Promise<string | null>;
+  /** A consistent view for reads of many pages (a large node, an export). */
+  snapshot(): Promise<StorageView>;
   /** What a user created at or after `since`, oldest first (one index range, not a scan of the tree). */
   ownedBy(by: string, since: number): Promise<Owned[]>;
   /**
@@ -67,6 +86,12 @@ export interface Storage {
    * commit order. Returns the way to stop listening.
    */
   onForeignChange(listener: (paths: string[][]) => void): () => void;
+  /**
+   * The operator's import: removes the subtree at `path` and the plain values of its ancestors,
+   * then puts every leaf the stream yields, all in one step and one transaction that is on disk
+   * when this resolves; nothing is written when the stream throws.
+   */
+  replace(path: string[], leaves: AsyncIterable<Leaf[]>): Promise<void>;
   close(): Promise<void>;
 }
 

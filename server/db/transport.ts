@@ -6,23 +6,29 @@ import type { Databases } from './index.js';
 import { DbError, dbMessage, type DbErrorCode } from './errors.js';
 import { sendError } from '../errors.js';
 import { DB_INSTANCES, type DbInstance } from './rules.js';
-import type { Db } from './db.js';
+import type { Db, WatchSink } from './db.js';
+import { DB_PROTOCOL } from '../../common/dbProtocol.js';
 import { clientKey } from '../net.js';
 import { originAllowed } from '../origin.js';
 import { TokenBuckets } from './buckets.js';
 
 /**
- * The database over WebSocket, one socket per client and instance at /db/<instance>.
+ * The database over WebSocket, one socket per client and instance at /db/<instance>. The client
+ * asks for the protocol `DB_PROTOCOL` in the handshake (Sec-WebSocket-Protocol) and the server
+ * chooses it; a socket that asks for none is served it too, one that asks only for others is refused.
  *
  * Client to server, each with an id the reply carries back as "re":
  *   {"id":1,"op":"get"|"exists"|"count","path":"a/b"}
  *   {"id":2,"op":"set"|"create","path":"a/b","value":...,"wid":"..."}
  *   {"id":3,"op":"update","path":"a/b","value":{"child":...},"wid":"..."}
- *   {"id":4,"op":"sub","path":"a/b"}   then {"sub":4,"value":...} now and after every change
+ *   {"id":4,"op":"sub","path":"a/b"}   then {"sub":4,"value":...} once, and after every change
+ *                                      {"sub":4,"changes":[{"kind":"added"|"changed","key":"k","value":...},{"kind":"removed","key":"k"}]}
+ *                                      (in key order; a node that is not a parent before or after a change comes whole, as "value")
  *   {"id":5,"op":"unsub","sub":4}
  *   {"id":6,"op":"ping"}
  * Replies: {"re":1,"ok":true,"value":...} or {"re":1,"ok":false,"code":"DB_DENIED","message":"..."};
- * a watch that is refused ends with {"sub":4,"ok":false,"code":...,"message":...}.
+ * a watch that ends (read refused, node grown too large) ends with {"sub":4,"ok":false,"code":...,"message":...}.
+ * A node larger than the read bound is neither read nor watched whole (DB_NODE_TOO_LARGE).
  * "wid" is the client's id of a write, so that a create replayed after a lost reply is recognised.
  */
 
@@ -102,13 +108,26 @@ function failure(re: unknown, e: unknown, onError?: (e: unknown) => void): Reply
 const validId = (id: unknown): boolean =>
   (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) || (typeof id === 'string' && id.length > 0 && id.length <= MAX_SUBS_ID);
 
+/** A reply whose value is JSON text already (a node read whole), sent as it is. */
+class RawJson {
+  constructor(readonly json: string) {}
+}
+
+/** The protocols a handshake asks for, or none. */
+function askedProtocols(header: string | string[] | undefined): string[] {
+  const raw = Array.isArray(header) ? header.join(',') : header ?? '';
+  return raw.split(',').map((p) => p.trim()).filter(Boolean);
+}
+
 interface Served {
   ws: WebSocket;
   caller: Caller;
 }
 
 export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: FastifyInstance, opts) => {
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES, handleProtocols: (asked) => (asked.has(DB_PROTOCOL) ? DB_PROTOCOL : false) },
+  });
   const heartbeatMs = opts.heartbeatMs ?? 10_000;
   const limits = opts.limits;
   const alive = new Map<WebSocket, boolean>();
@@ -180,6 +199,10 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
         }
         // A page of another site would open the socket with the visitor's cookie.
         if (!originAllowed(req.headers, opts.allowedOrigins)) return sendError(reply, 'DB_FOREIGN_ORIGIN');
+        const asked = askedProtocols(req.headers['sec-websocket-protocol']);
+        if (asked.length > 0 && !asked.includes(DB_PROTOCOL)) {
+          return sendError(reply, 'DB_BAD_MESSAGE', `this cloud speaks the database protocol ${DB_PROTOCOL}`);
+        }
         const key = clientKey(req.ip);
         const caller = await opts.sessions.resolve(req.headers);
         const uid = caller.session?.uid;
@@ -298,6 +321,36 @@ interface ServeOptions {
   ended(watches: number): void;
 }
 
+/** What a socket does for its watches: send a frame, and forget a watch that ended. */
+interface WatchSide {
+  send(text: string): void;
+  ended(sid: unknown, code: DbErrorCode): void;
+}
+
+/** One watch's frames on its socket; one small object per watch, however many frames. */
+class WatchFrames implements WatchSink {
+  /** The watch ended: no frame follows. */
+  over = false;
+  /** The head of every frame of this watch. */
+  private readonly head: string;
+  constructor(
+    private readonly sid: unknown,
+    private readonly side: WatchSide,
+  ) {
+    this.head = `{"sub":${JSON.stringify(sid)},`;
+  }
+  value(json: string): void {
+    this.side.send(this.head + '"value":' + json + '}');
+  }
+  changes(json: string): void {
+    this.side.send(this.head + '"changes":' + json + '}');
+  }
+  ended(code: DbErrorCode): void {
+    this.over = true;
+    this.side.ended(this.sid, code);
+  }
+}
+
 function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
   const { alive, key, buckets, work, maxWatches, onError } = o;
   const subs = new Map<unknown, () => void>();
@@ -311,6 +364,13 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
     buckets.take(key, text.length);
     // A client that stops reading would make us hold every delivery for it in memory.
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+  };
+  const side: WatchSide = {
+    send,
+    ended(sid, code) {
+      if (subs.delete(sid)) o.watched(-1);
+      send(JSON.stringify({ sub: sid, ok: false, code, message: dbMessage(code) }));
+    },
   };
 
   // Requests run in arrival order; while the address's bucket is in debt they wait, and while
@@ -354,7 +414,12 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
     inFlight++;
     void handle(msg)
       .then(
-        (value) => send(value === undefined ? { re: id, ok: true } : { re: id, ok: true, value }),
+        (value) =>
+          send(
+            value instanceof RawJson
+              ? `{"re":${JSON.stringify(id)},"ok":true,"value":${value.json}}`
+              : value === undefined ? { re: id, ok: true } : { re: id, ok: true, value },
+          ),
         (e) => send(failure(id, e, onError)),
       )
       .finally(() => {
@@ -402,7 +467,7 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
       case 'ping':
         return undefined;
       case 'get':
-        return db.read(path, caller);
+        return new RawJson(await db.readJson(path, caller));
       case 'exists':
         return db.exists(path, caller);
       case 'count':
@@ -421,19 +486,12 @@ function serve(ws: WebSocket, db: Db, caller: Caller, o: ServeOptions): Served {
         if (closed) return undefined;
         if (subs.has(sid)) throw new DbError('DB_BAD_MESSAGE', 'watch id in use');
         if (subs.size >= maxWatches) throw new DbError('DB_LIMIT', `at most ${maxWatches}${caller.session ? '' : ' signed out'}`);
-        // The frame's head is the same for every delivery of this watch.
-        const head = `{"sub":${JSON.stringify(sid)},"value":`;
-        const stop = db.subscribe(
-          path,
-          caller,
-          (json) => send(head + json + '}'),
-          () => {
-            if (subs.delete(sid)) o.watched(-1);
-            send(JSON.stringify({ sub: sid, ok: false, code: 'DB_DENIED', message: dbMessage('DB_DENIED') }));
-          },
-        );
-        subs.set(sid, stop);
-        o.watched(1);
+        const frames = new WatchFrames(sid, side);
+        const stop = db.subscribe(path, caller, frames);
+        if (!frames.over) {
+          subs.set(sid, stop);
+          o.watched(1);
+        }
         return undefined;
       }
       case 'unsub': {

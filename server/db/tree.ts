@@ -114,8 +114,8 @@ function shape(v: Node | Scalar): unknown {
   return out;
 }
 
-/** Keys exactly "0" to "n-1". */
-function isDense(keys: readonly string[]): boolean {
+/** Keys exactly "0" to "n-1" (in any order): such a node reads as an array. */
+export function isDense(keys: readonly string[]): boolean {
   if (keys.length === 0) return false;
   const seen = new Uint8Array(keys.length);
   for (const k of keys) {
@@ -124,4 +124,29 @@ function isDense(keys: readonly string[]): boolean {
     seen[n] = 1;
   }
   return true;
+}
+
+/**
+ * The JSON text of a node from the JSON texts of its children (`own` when it holds a plain
+ * value), as `assemble` would give it: an array when the keys are exactly "0".."n-1".
+ */
+export function nodeJson(own: string | null, children: ReadonlyMap<string, string>): string {
+  if (own !== null) return own;
+  if (children.size === 0) return 'null';
+  const keys = [...children.keys()].sort(compareKeys);
+  if (isDense(keys)) return '[' + keys.map((k) => children.get(k)).join(',') + ']';
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) out += (i ? ',' : '') + JSON.stringify(keys[i]) + ':' + children.get(keys[i]);
+  return out + '}';
+}
+
+/** UTF-8 bytes a child adds to its parent's JSON text: its key, its value and the punctuation. */
+export function childBytes(key: string, json: string): number {
+  return Buffer.byteLength(key, 'utf8') + Buffer.byteLength(json, 'utf8') + 4;
+}
+
+/** At most the bytes a leaf adds to the JSON text of a node above it (characters, not bytes, and no escapes). */
+export function leafChars(leaf: Leaf): number {
+  const v = leaf.value;
+  return (leaf.path[leaf.path.length - 1]?.length ?? 0) + 4 + (typeof v === 'string' ? v.length + 2 : String(v).length);
 }

@@ -6,6 +6,7 @@ import type { Db } from '../../server/db/db.js';
 import { phoneOf, until } from '../dbClients.js';
 import { aptId, drBooking, userRecord, writeFeeCatalogue } from '../records.js';
 import { describeEngines, type Deployment } from '../engines.js';
+import { watchValues } from '../watchValues.js';
 
 const as = (uid: string): Caller => ({ session: { uid, phone: phoneOf(uid) }, operator: false });
 const cleanups: (() => void | Promise<void>)[] = [];
@@ -13,11 +14,11 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** Every value a watch delivers, and whether it was refused. */
+/** Every value a watch gives (built from its frames, as the app's client builds it), and whether it was refused. */
 function watch(db: Db, path: string, caller: Caller = OPERATOR): { values: unknown[]; refused: () => boolean } {
   const values: unknown[] = [];
   let refused = false;
-  const stop = db.subscribe(path, caller, (json) => values.push(JSON.parse(json)), () => (refused = true));
+  const stop = watchValues(db, path, caller, { value: (v) => values.push(v), ended: () => (refused = true) });
   cleanups.push(stop);
   return { values, refused: () => refused };
 }

@@ -14,7 +14,7 @@ export type LiveItem<T = Record<string, unknown>> = T & { $id: string };
 
 /** Children of a node in key order, following every change. */
 export interface LiveList<T = Record<string, unknown>> {
-  /** Reactive array, replaced in place at every change. */
+  /** Reactive array, changed in place: the children a change touched, at their places in key order. */
   readonly items: LiveItem<T>[];
   /** Resolves after the first complete value; rejects when the read is refused. */
   readonly loaded: Promise<void>;

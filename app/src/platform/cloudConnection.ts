@@ -1,5 +1,7 @@
 import type { Clock } from './clock';
 import { CloudError, refusal } from './cloudErrors';
+import { applyChanges, stateOf, type ChildChange, type NodeState } from './nodeState';
+import { DB_PROTOCOL } from '../../../common/dbProtocol';
 
 // One database instance's socket: the connection, its backoff and heartbeat, and the queue of
 // requests that waits for it. The database and file-store layers sit on top.
@@ -14,7 +16,8 @@ export interface SocketLike {
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
-export type SocketFactory = new (url: string) => SocketLike;
+/** Opens a socket asking for the given subprotocol, as the browser's WebSocket does. */
+export type SocketFactory = new (url: string, protocols?: string | string[]) => SocketLike;
 
 export interface ConnectionOptions {
   WebSocket: SocketFactory;
@@ -43,11 +46,15 @@ interface Watch {
   id: number;
   path: string;
   listeners: Set<Listener>;
-  last?: { value: unknown };
+  /** The node as the last frame left it; none before the first value. */
+  state?: NodeState;
 }
 
 export interface Listener {
-  onValue(value: unknown): void;
+  /** The node whole: its first value, and every time the server sends it whole (after a reconnect, say). */
+  reset(state: NodeState): void;
+  /** Children changed, in key order; `state` holds them already. */
+  changed(changes: readonly ChildChange[], state: NodeState): void;
   onError?(e: CloudError): void;
 }
 
@@ -114,9 +121,9 @@ export class Connection {
       this.byPath.set(key, w);
       this.watches.set(w.id, w);
       this.transmit({ id: w.id, op: 'sub', path: key });
-    } else if (w.last) {
-      const { value } = w.last;
-      queueMicrotask(() => w!.listeners.has(listener) && listener.onValue(value));
+    } else if (w.state) {
+      // Before any later frame: frames come in tasks of their own, after this microtask.
+      queueMicrotask(() => w!.listeners.has(listener) && w!.state && listener.reset(w!.state));
     }
     w.listeners.add(listener);
     const watch = w;
@@ -160,7 +167,7 @@ export class Connection {
     this.retryTimer = null;
     let ws: SocketLike;
     try {
-      ws = new this.opts.WebSocket(this.url);
+      ws = new this.opts.WebSocket(this.url, DB_PROTOCOL);
     } catch {
       this.scheduleRetry();
       return;
@@ -250,8 +257,15 @@ export class Connection {
         for (const l of [...w.listeners]) l.onError?.(e);
         return;
       }
-      w.last = { value: msg.value ?? null };
-      for (const l of [...w.listeners]) l.onValue(w.last.value);
+      if ('changes' in msg) {
+        if (!w.state || !Array.isArray(msg.changes)) return;
+        const changes = msg.changes as ChildChange[];
+        const state = (w.state = applyChanges(w.state, changes));
+        for (const l of [...w.listeners]) l.changed(changes, state);
+        return;
+      }
+      const state = (w.state = stateOf(msg.value ?? null));
+      for (const l of [...w.listeners]) l.reset(state);
       return;
     }
     if (typeof msg.re !== 'number') return;

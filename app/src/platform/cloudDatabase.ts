@@ -1,25 +1,11 @@
 import { reactive } from 'vue';
 import type { CloudDatabase, LiveItem, LiveList } from './cloud';
 import { CloudError } from './cloudErrors';
-import { compareKeys } from '../../../common/keyOrder';
 import { newWriteId, normalise, type Connection } from './cloudConnection';
+import { applyToItems, itemsOf, valueOf } from './nodeState';
 
 /** The default instance's connection state, as a node of its own. */
 export const CONNECTED_PATH = '.info/connected';
-
-function childItems(value: unknown): LiveItem[] {
-  if (value === null || typeof value !== 'object') return [];
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((v, i) => [String(i), v])
-    : Object.keys(value as object)
-        .sort(compareKeys)
-        .map((k) => [k, (value as Record<string, unknown>)[k]]);
-  return entries.map(([$id, v]) => {
-    if (Array.isArray(v)) return Object.assign(v.slice(), { $id }) as unknown as LiveItem;
-    if (v !== null && typeof v === 'object') return { ...(v as object), $id } as LiveItem;
-    return { $value: v, $id } as LiveItem;
-  });
-}
 
 /** The operations of one database instance over its connection. */
 export function database(conn: Connection, isDefault: boolean): CloudDatabase {
@@ -59,7 +45,12 @@ export function database(conn: Connection, isDefault: boolean): CloudDatabase {
         queueMicrotask(() => conn.stateListeners.has(onValue) && onValue(conn.connected));
         return () => void conn.stateListeners.delete(onValue);
       }
-      return conn.watch(path, { onValue, onError });
+      // The value is built again from the children after each change: a watch hands out the node whole.
+      return conn.watch(path, {
+        reset: (state) => onValue(valueOf(state)),
+        changed: (_changes, state) => onValue(valueOf(state)),
+        onError,
+      });
     },
     liveList<T = Record<string, unknown>>(path: string): LiveList<T> {
       const items = reactive([]) as LiveItem<T>[];
@@ -67,10 +58,12 @@ export function database(conn: Connection, isDefault: boolean): CloudDatabase {
       const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
       loaded.catch(() => {}); // a list nobody waits on must not raise an unhandled refusal
       const stop = conn.watch(path, {
-        onValue(value) {
-          items.splice(0, items.length, ...(childItems(value) as LiveItem<T>[]));
+        reset(state) {
+          items.splice(0, items.length, ...itemsOf<T>(state));
           settle.resolve();
         },
+        // Only the children that changed are touched; the others keep their items.
+        changed: (changes) => applyToItems(items, changes),
         onError: (e) => settle.reject(e),
       });
       return { items, loaded, dispose: stop };

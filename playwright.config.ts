@@ -16,6 +16,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'ar-IQ',
+    // The app's service worker would serve the journeys' requests from its own cache, out of
+    // reach of page.route; the journeys of the installed app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: [

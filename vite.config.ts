@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { precompressDir } from './scripts/precompress.mjs';
+import { writeServiceWorker } from './scripts/serviceWorker.mjs';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -33,17 +34,27 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
-/** Brotli and gzip copies of every written text file, once the whole output is there. */
-function precompress(): Plugin {
+/**
+ * Once the whole output is there: the app's service worker (it lists every file it keeps for
+ * offline use, so it comes last), then brotli and gzip copies of every text file, its own too.
+ * Other pages built with this configuration (the benchmark's baseline) get no worker.
+ */
+function serviceWorkerAndCompressed(): Plugin {
   let outDir = '';
+  let isApp = false;
   return {
-    name: 'precompress',
+    name: 'service-worker-and-compressed',
     apply: 'build',
+    configResolved(config) {
+      isApp = config.root === root;
+    },
     writeBundle(options) {
       outDir = options.dir ?? '';
     },
     async closeBundle() {
-      if (outDir) await precompressDir(outDir);
+      if (!outDir) return;
+      if (isApp) await writeServiceWorker(outDir);
+      await precompressDir(outDir);
     },
   };
 }
@@ -54,7 +65,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   base: './',
   // Every component uses <script setup>; without the Options API Vue is smaller and starts sooner.
-  plugins: [vue({ features: { optionsAPI: false } }), compileEntryEagerly(), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), compileEntryEagerly(), serviceWorkerAndCompressed()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -1,47 +1,42 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
+import { arabicInKurdish, keyboardProblems, largeTextProblems, RULES, scan } from './a11yChecks.js';
 import { STATES } from '../app/src/shell/routes.js';
 import { standIn } from '../app/src/shell/screenTable.js';
-import { PROFILE, SIGN_IN, SMS_CODE } from '../app/src/account/screens.js';
+import { PROFILE } from '../app/src/account/screens.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { LABELS } from '../app/src/forms/labels.js';
-import { LAB_RESULTS, LAB_TESTS } from '../app/src/tools/screens.js';
-import { currentState, openAt, signedInReturningUser, textOf, type Lang } from './returning.js';
+import {
+  ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, STATISTICS,
+} from '../app/src/content/screens.js';
+import { seedEmpty } from '../server/seed/index.js';
+import { currentState, openAt, signedInReturningUser, textOf } from './returning.js';
+import { REACHED } from './reach.js';
 
 // Every screen whose table row loads a screen of its own.
 const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
 
-/** Screens that need more than their address to show what they are for. */
-const REACHED: Partial<Record<string, (page: Page, lang: Lang) => Promise<void>>> = {
-  // The code screen needs a sent code: the test number's, through the sign-in form.
-  [SMS_CODE]: async (page, lang) => {
-    await openAt(page, '/signin', SIGN_IN);
-    await page.getByRole('textbox', { name: textOf(SIGN_IN, 3, lang) }).fill('Ali');
-    await page.getByRole('textbox', { name: textOf(SIGN_IN, 4, lang) }).fill('7700000002');
-    await page.getByRole('combobox', { name: textOf(SIGN_IN, 5, lang) }).selectOption('1990');
-    await page.getByRole('combobox', { name: textOf(SIGN_IN, 6, lang) }).selectOption('اربيل');
-    await page.getByRole('button', { name: textOf(SIGN_IN, 8, lang) }).click();
-    await page.getByRole('dialog', { name: textOf(SIGN_IN, 18, lang) }).getByRole('button').click();
-  },
-  // The interpreter needs a test: one with a number and its verdict showing.
-  [LAB_RESULTS]: async (page, lang) => {
-    await openAt(page, '/lab-test-types', LAB_TESTS);
-    await page.getByRole('button', { name: 'Hemoglobin (HGB)' }).click();
-    await page.getByRole('textbox', { name: textOf(LAB_RESULTS, 6, lang) }).fill('11');
-  },
-};
+/** Screens whose own texts are Arabic in either language: their main region says so. */
+const ARABIC_SCREENS = new Set<string>([
+  MEDICINES, MEDICINE, ARTICLES, ARTICLE, DIRECTORY, DIRECTORY_DOCTOR, OUR_DOCTORS, OUR_DOCTOR, COVID19, STATISTICS,
+]);
+
 
 for (const lang of ['AR', 'KR'] as const) {
   test(`${lang}: every built screen passes an accessibility scan`, async ({ page, server }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     page.on('dialog', (d) => void d.dismiss());
-    // The one-in-ten share prompts of the medicine and result screens would stand over later screens.
+    // The share prompts come on one visit in ten or twenty and outlive their screen: this run draws none.
     await page.addInitScript(() => void (Math.random = () => 0.5));
+    // The demo catalogue, so that the screens of the cloud show their lists.
+    await seedEmpty((instance) => server.app.getDb(instance));
     // Signed in for real: my appointments reads the user's own record.
     await signedInReturningUser(page, server, lang, { province: 'بغداد' });
     const scanned: string[] = [];
     const found: Record<string, unknown[]> = {};
+    const bigText: Record<string, string[]> = {};
+    const keyboard: Record<string, string[]> = {};
+    const notSorani: Record<string, string[]> = {};
+    const cdp = await page.context().newCDPSession(page);
     for (const s of BUILT) {
       await openAt(page, '/main-page', HOME);
       const reach = REACHED[s.name];
@@ -51,7 +46,21 @@ for (const lang of ['AR', 'KR'] as const) {
       if (s.name !== LANGUAGE) await expect(page.locator('html')).toHaveAttribute('lang', lang === 'KR' ? 'ckb' : 'ar');
       // Timed overlays (please wait, greetings) are gone before the scan.
       await expect(page.getByRole('status')).toHaveText('', { timeout: 5000 });
-      const { violations } = await new AxeBuilder({ page }).analyze();
+      const { violations, passes, inapplicable, incomplete } = await scan(page);
+      const large = await largeTextProblems(page, cdp);
+      if (large.length) bigText[s.name] = large;
+      const keys = await keyboardProblems(page, cdp);
+      if (keys.length) keyboard[s.name] = keys;
+      // In Sorani every text is Sorani, but on the screens whose texts are Arabic in either
+      // language, marked as Arabic; the language screen shows both languages' fixed words.
+      if (lang === 'KR' && s.name !== LANGUAGE) {
+        const arabic = await arabicInKurdish(page);
+        if (arabic.length) notSorani[s.name] = arabic;
+        const marked = await page.getByRole('main').getAttribute('lang');
+        if (marked !== (ARABIC_SCREENS.has(s.name) ? 'ar' : null)) notSorani[s.name] = [...(notSorani[s.name] ?? []), `main region marked "${marked}"`];
+      }
+      // WCAG 2.2's own rule (targets of 24 px at least) is off by default in axe: it must have run.
+      expect([...passes, ...inapplicable, ...incomplete, ...violations].map((r) => r.id)).toContain('target-size');
       if (violations.length) found[s.name] = violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 4) }));
       scanned.push(s.name);
       // The language screen stores Arabic at its entry; the next screens are this language's again.
@@ -62,17 +71,31 @@ for (const lang of ['AR', 'KR'] as const) {
     await openAt(page, '/main-page', HOME);
     await page.getByRole('button', { name: LABELS[lang].menu }).click();
     await expect(page.getByRole('navigation')).toBeVisible();
-    const menu = (await new AxeBuilder({ page }).analyze()).violations;
+    const menu = (await scan(page)).violations;
     if (menu.length) found['side menu'] = menu.map((v) => v.id);
+    const menuText = await largeTextProblems(page, cdp);
+    if (menuText.length) bigText['side menu'] = menuText;
+    const menuKeys = await keyboardProblems(page, cdp);
+    if (menuKeys.length) keyboard['side menu'] = menuKeys;
     await page.keyboard.press('Escape');
     await openAt(page, '/my-profile', PROFILE);
     await page.getByRole('button', { name: textOf(PROFILE, 2, lang) }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
-    const popup = (await new AxeBuilder({ page }).analyze()).violations;
+    const popup = (await scan(page)).violations;
     if (popup.length) found['popup'] = popup.map((v) => v.id);
+    const popupText = await largeTextProblems(page, cdp);
+    if (popupText.length) bigText['popup'] = popupText;
+    const popupKeys = await keyboardProblems(page, cdp);
+    if (popupKeys.length) keyboard['popup'] = popupKeys;
 
+    // The closing note: what was scanned and what was found, before the verdict.
+    const violations = Object.values(found).reduce((n, v) => n + v.length, 0);
+    console.log(`axe ${lang} (${RULES.join(', ')}, 390 x 844): ${scanned.length} screens and the side menu and a popup, ${violations} violations; ` +
+      `200 % text: ${Object.keys(bigText).length} screens with problems; keyboard: ${Object.keys(keyboard).length}; not Sorani: ${Object.keys(notSorani).length}\n  ${scanned.join(', ')}`);
     expect(found).toEqual({});
-    expect(scanned.sort()).toEqual(BUILT.map((s) => s.name).sort());
-    console.log(`axe ${lang}: ${scanned.length} screens, no violation`);
+    expect(bigText).toEqual({});
+    expect(keyboard).toEqual({});
+    expect(notSorani).toEqual({});
+    expect([...scanned].sort()).toEqual(BUILT.map((s) => s.name).sort());
   });
 }

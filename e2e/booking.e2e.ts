@@ -6,6 +6,7 @@ import { seedTrees } from '../server/seed/index.js';
 import { parseJsonText } from '../app/src/platform/dataFiles.js';
 import { CONSULT_GUIDE, FREE_BOOKING, PAYMENT, REQUEST_FORM, SPECIALIZATIONS } from '../app/src/booking/screens.js';
 import { HOME } from '../app/src/shell/screens.js';
+import { DINAR } from '../app/src/booking/bookingTexts.js';
 
 type Lang = 'AR' | 'KR';
 const translations = parseJsonText<Record<string, [Record<Lang, Record<string, string>>]>>(
@@ -86,7 +87,8 @@ for (const c of [
     const row = page.getByRole('button', { name: spec.specialization, exact: true });
     await row.click();
     await expect(row).toHaveAttribute('aria-expanded', 'true');
-    await expect(page.getByText(`${text(SPECIALIZATIONS, c.lang, 2)}: ${spec.fee} دينار`)).toBeVisible();
+    // The dinar in the language's own spelling: Sorani writes it with its own yeh.
+    await expect(page.getByText(`${text(SPECIALIZATIONS, c.lang, 2)}: ${spec.fee} ${DINAR[c.lang]}`)).toBeVisible();
     const stars = page.locator(`#spec-${c.key} img[src^="img/star-rating/star-rating-"]`);
     await expect(stars).toHaveCount(spec.doctors.length);
 

@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.js';
-import { HEALTH_FILE, PROFILE, SIGN_IN } from '../app/src/account/screens.js';
+import { HEALTH_FILE, PROFILE, SIGN_IN, SMS_CODE } from '../app/src/account/screens.js';
+import { BMI, BODY_WATER, CALORIE_NEED, LAB_RESULTS, LAB_TESTS, WATER_NEED } from '../app/src/tools/screens.js';
+import { REACHED } from './reach.js';
 import { NOTHING_CHANGED } from '../app/src/account/profileSave.js';
 import { userRecord } from '../test/records.js';
 import type { TestServer } from '../test/server.js';
-import { openAt, returningUser, seed, textOf } from './returning.js';
+import { currentState, openAt, returningUser, seed, textOf } from './returning.js';
 
 /** The numbers the sign-in form asked codes for, as the cloud received them. */
 function codeRequests(page: Page): string[] {
@@ -96,3 +98,70 @@ test('a "yes" to allergies asks what they are, and the cloud keeps the names bes
     .poll(() => server.app.getDb('users').read(`users/${uid}`))
     .toMatchObject({ allergies: textOf(HEALTH_FILE, 11), allergyNames: 'البنسلين والفول السوداني', height: '140 cm or less', weight: '50 kg or less', dob: '1925' });
 });
+
+/** A number written in Arabic-Indic digits (with the Arabic decimal separator) and in Eastern Arabic-Indic digits. */
+const ARABIC_INDIC = (ascii: string) => ascii.replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d))).replace('.', '\u066b');
+const EASTERN = (ascii: string) => ascii.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+/**
+ * Every number field of every screen: the screen, how it is reached, the field's name (text n
+ * of a screen key) and a number a patient would type there.
+ */
+const NUMBER_FIELDS: { state: string; reach: string; key: string; text: number; number: string }[] = [
+  { state: SIGN_IN, reach: '/signin', key: SIGN_IN, text: 4, number: '7701234567' },
+  { state: SMS_CODE, reach: SMS_CODE, key: SMS_CODE, text: 2, number: '123456' },
+  { state: LAB_RESULTS, reach: 'Hemoglobin (HGB)', key: LAB_RESULTS, text: 6, number: '11.5' },
+  { state: LAB_RESULTS, reach: 'Blood Pressure', key: LAB_RESULTS, text: 4, number: '129.5' },
+  { state: LAB_RESULTS, reach: 'Blood Pressure', key: LAB_RESULTS, text: 5, number: '80' },
+  { state: BMI, reach: '/bmiCalc', key: BMI, text: 2, number: '175' },
+  { state: BMI, reach: '/bmiCalc', key: BMI, text: 3, number: '70.5' },
+  { state: WATER_NEED, reach: '/waterNeedCalc', key: WATER_NEED, text: 2, number: '64.5' },
+  { state: CALORIE_NEED, reach: '/calNeedCalc', key: CALORIE_NEED, text: 2, number: '35' },
+  { state: CALORIE_NEED, reach: '/calNeedCalc', key: CALORIE_NEED, text: 3, number: '70.5' },
+  { state: CALORIE_NEED, reach: '/calNeedCalc', key: CALORIE_NEED, text: 4, number: '162' },
+  { state: BODY_WATER, reach: '/calBurnCalc', key: BODY_WATER, text: 2, number: '58' },
+  { state: BODY_WATER, reach: '/calBurnCalc', key: BODY_WATER, text: 3, number: '171' },
+  { state: BODY_WATER, reach: '/calBurnCalc', key: BODY_WATER, text: 4, number: '42' },
+];
+
+/** The names of the fields a screen shows that take numbers (by their keypad or their type). */
+const numberFieldsShown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('main input')]
+      .filter((i) => ['numeric', 'decimal', 'tel'].includes(i.inputMode) || ['tel', 'number'].includes(i.type))
+      .map((i) => i.getAttribute('aria-label') ?? i.labels?.[0]?.textContent?.trim() ?? ''),
+  );
+
+for (const lang of ['AR', 'KR'] as const) {
+  test(`${lang}: every number field takes Arabic-Indic and Eastern Arabic-Indic digits as it takes 0 to 9`, async ({ page }) => {
+    test.setTimeout(120_000);
+    page.on('dialog', (d) => void d.dismiss());
+    await seed(page, returningUser(lang, { uid: 'null' }));
+    const found: string[] = [];
+    const checked = new Set<string>();
+    for (const f of NUMBER_FIELDS) {
+      const where = `${f.state} ${f.reach}`;
+      if (!checked.has(where)) {
+        checked.add(where);
+        if (f.reach.startsWith('/')) await openAt(page, f.reach, f.state);
+        else if (f.state === LAB_RESULTS) {
+          await openAt(page, '/lab-test-types', LAB_TESTS);
+          await page.getByRole('button', { name: f.reach }).click();
+          await expect.poll(() => currentState(page)).toBe(LAB_RESULTS);
+        } else await REACHED[f.state]!(page, lang);
+        // Every number field the screen shows is one of the table's.
+        for (const name of await numberFieldsShown(page)) found.push(`${where}: ${name}`);
+      }
+      const field = page.getByRole('textbox', { name: textOf(f.key, f.text, lang), exact: true });
+      const kept: string[] = [];
+      for (const typed of [f.number, ARABIC_INDIC(f.number), EASTERN(f.number)]) {
+        await field.fill('');
+        await field.pressSequentially(typed);
+        kept.push(await field.inputValue());
+      }
+      expect(kept[0], `${where}: ${textOf(f.key, f.text, lang)}`).toMatch(/\d/);
+      expect(kept, `${where}: ${textOf(f.key, f.text, lang)}`).toEqual([kept[0], kept[0], kept[0]]);
+    }
+    expect(found.sort()).toEqual(NUMBER_FIELDS.map((f) => `${f.state} ${f.reach}: ${textOf(f.key, f.text, lang)}`).sort());
+  });
+}

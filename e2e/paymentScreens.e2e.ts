@@ -13,6 +13,7 @@ import { PENDING_KEY } from '../app/src/booking/pendingPayments.js';
 import { FREE_BOOKING_MAIL_LABELS } from '../app/src/booking/appointments.js';
 import { SANDBOX_CARDS } from '../server/payment/sandbox.js';
 import { LABELS } from '../app/src/forms/labels.js';
+import { FREE_BOOKING_TEXTS } from '../app/src/booking/bookingTexts.js';
 
 // Journeys of a paid booking in Chromium against the real cloud: the sandbox provider's pages in
 // the in-app browser's window, booking mails through a real SMTP sink.
@@ -276,8 +277,9 @@ test('phone credit with a PNG chosen through the camera: the photo stored at 450
 test('free specialization, in Sorani: booking PENDING with fee "0", the mail with the fixed Arabic labels, payment complete', async ({ page, server, sink }) => {
   const me = await signedInHome(page, server, 4, 'KR');
   const b = await bookUpTo(page, 'KR', '1', FREE_BOOKING);
-  await expect(page.getByRole('heading', { level: 1, name: 'الخطوة الثالثة: أكمل دفع الكشفية' })).toBeVisible();
-  await page.getByRole('button', { name: 'أكمل تأكيد الحجز' }).dblclick();
+  // The patient reads the step in Sorani; the staff's mail keeps its Arabic labels.
+  await expect(page.getByRole('heading', { level: 1, name: FREE_BOOKING_TEXTS.KR.title })).toBeVisible();
+  await page.getByRole('button', { name: FREE_BOOKING_TEXTS.KR.confirm }).dblclick();
   await expect(page).toHaveURL(/#\/payment-complete$/);
   await expect(page.getByRole('heading', { level: 1, name: text(PAYMENT_COMPLETE, 'KR', 1) })).toBeVisible();
 

@@ -58,3 +58,11 @@ export async function signedInReturningUser(page: Page, server: TestServer, lang
   await seed(page, returningUser(lang, { uid, phone: '9647700000001', ...extra }));
   return uid;
 }
+
+/**
+ * Waits until the app's service worker controls the page: it is installed, with everything it
+ * keeps for offline use in its cache. Only in contexts that allow service workers.
+ */
+export async function installed(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, null, { timeout: 30_000 });
+}

@@ -61,7 +61,7 @@ export function ensureInstalled() {
   }
 }
 
-export const APP_SOURCES = ['app', 'vite.config.ts', 'scripts/precompress.mjs', '.env', 'package-lock.json', 'tsconfig.app.json', 'tsconfig.base.json'];
+export const APP_SOURCES = ['app', 'vite.config.ts', 'scripts/precompress.mjs', 'scripts/serviceWorker.mjs', '.env', 'package-lock.json', 'tsconfig.app.json', 'tsconfig.base.json'];
 
 export function appNeedsBuild() {
   const built = mtime(join(root, 'dist', 'index.html'));

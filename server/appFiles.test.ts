@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress.mjs';
+import { writeServiceWorker } from '../scripts/serviceWorker.mjs';
 import { startTestServer, type TestServer } from '../test/server.js';
 
 // A small built app: the page, a hashed script, a picture, a data file.
@@ -12,6 +13,7 @@ const PAGE = '<!doctype html><html lang="ar" dir="rtl"><head><script type="modul
 const SCRIPT = 'export const greet = () => "' + 'أهلا بك '.repeat(400) + '";\n';
 const PICTURE = randomBytes(2048);
 const DATA = JSON.stringify({ items: Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'دواء' })) });
+const MANIFEST = JSON.stringify({ name: 'هلوين', start_url: './', display: 'standalone', icons: [] });
 
 let dir: string;
 let server: TestServer;
@@ -26,7 +28,13 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'img', 'logo.png'), PICTURE);
   writeFileSync(join(dir, 'db-files', 'noise.json'), randomBytes(4096));
   writeFileSync(join(dir, 'db-files', 'medicines.json'), DATA);
+  writeFileSync(join(dir, 'db-files', 'medicines.README.md'), '# Sources');
+  writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST);
+  mkdirSync(join(dir, 'img', 'iraq-doctors'));
+  writeFileSync(join(dir, 'img', 'iraq-doctors', 'doctor-1.jpg'), PICTURE);
   await precompressDir(dir);
+  // After the compressed copies, so that the worker is seen to leave them out.
+  await writeServiceWorker(dir);
   server = await startTestServer({ APP_DIR: dir });
 });
 
@@ -83,6 +91,32 @@ describe('the built app is served', () => {
     mkdirSync(join(dir, 'img', 'assets'), { recursive: true });
     writeFileSync(join(dir, 'img', 'assets', 'x.png'), PICTURE);
     const res = await server.app.inject({ url: '/img/assets/x.png' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('the service worker', () => {
+  it('keeps the page, the hashed code, the data and the pictures of the offline screens, once each', () => {
+    const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const kept = [...sw.matchAll(/url:"([^"]+)"(?:,revision:(null|"[0-9a-f]+"))?/g)].map(([, url, revision]) => `${url} ${revision === 'null' || revision === undefined ? 'as named' : 'by content'}`);
+    expect(kept.sort()).toEqual([
+      'assets/index-Ab12Cd34.js as named',
+      'db-files/medicines.json by content',
+      'db-files/noise.json by content',
+      'img/logo.png by content',
+      'index.html by content',
+      'manifest.webmanifest by content',
+    ]);
+  });
+
+  it.each([
+    // A release reaches phones only if the worker and the manifest are asked for again each time.
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is served as %s and asked for again each time', async (url, type) => {
+    const res = await server.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -8,8 +8,10 @@ import { webDataFiles } from './platform/dataFiles';
 import { systemClock } from './platform/clock';
 import { webDialogs } from './platform/dialogs';
 import { detectDeviceOS } from './platform/device';
+import { webInstalledApp } from './platform/installedApp';
 import { createRun } from './shell/run';
 import { PAGE_LANG } from './shell/appSettings';
+import { LANGUAGE } from './shell/screens';
 import { FIRST_SCREENS, loadScreenAfter, stateForPath } from './shell/routes';
 // The first screen every start shows ships in this chunk; its table row loads it from here.
 import './shell/language';
@@ -51,9 +53,26 @@ const services = createServices();
 const current: ShallowRef<Screen | null> = shallowRef(null);
 const storedLanguage = (): 'AR' | 'KR' => (store.get('AppLanguage') === 'KR' ? 'KR' : 'AR');
 const language = ref(storedLanguage());
-// The page's language tag follows the interface language, so that a screen reader reads Sorani as Sorani.
-const tagPage = () => void (document.documentElement.lang = PAGE_LANG[language.value]);
+const installed = webInstalledApp({
+  container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  doc: document,
+  reload: () => window.location.reload(),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  base: document.baseURI,
+});
+// The page's language tag follows the interface language, so that a screen reader reads Sorani
+// as Sorani; an install from the page takes the app's name in that language.
+const tagPage = () => {
+  document.documentElement.lang = PAGE_LANG[language.value];
+  installed.nameIn(language.value);
+};
 tagPage();
+const updateReady = ref(false);
+// Whether the patient has tapped or typed anything in this start.
+let touched = false;
+for (const type of ['pointerdown', 'keydown'] as const) {
+  window.addEventListener(type, () => void (touched = true), { capture: true, once: true, passive: true });
+}
 const started = ref(false);
 const menuView = shallowRef<(() => ReturnType<typeof h>) | null>(null);
 
@@ -94,7 +113,7 @@ const app = createApp({
   render: () =>
     h(
       App,
-      { ui: run.ui, screen: current.value, language: language.value, started: started.value, onBack: (target: string) => run.navigator.go(target) },
+      { ui: run.ui, screen: current.value, language: language.value, started: started.value, updateReady: updateReady.value, onBack: (target: string) => run.navigator.go(target) },
       { menu: () => menuView.value?.() ?? null },
     ),
 });
@@ -137,6 +156,7 @@ async function finishStartUp(): Promise<void> {
     import('./ui/PopupHost.vue'),
     import('./ui/ShareSheet.vue'),
     import('./ui/OverlayHost.vue'),
+    import('./ui/UpdateBar.vue'),
   ]);
   provideServices(services, serviceFactories({ store, clock: systemClock, files, deviceOS }));
   // The remaining start-up steps, in their order.
@@ -147,7 +167,15 @@ async function finishStartUp(): Promise<void> {
   const link = linkRouter(createAppRouter(), run.navigator, path);
   showPath = link.showPath;
   await link.ready;
+  // Kept for offline use from now on. A new version waiting from an earlier run is taken now
+  // if this start is still untouched on the language screen (a reload costs nothing there);
+  // otherwise, as for one that arrives while the app runs, the bar says it is ready.
+  void installed.keepOffline({
+    freshStart: () => !touched && run.navigator.current?.def.name === LANGUAGE,
+    onUpdate: () => void (updateReady.value = true),
+  });
 }
+
 
 function reportStartFailure(e: unknown): void {
   failStart(e);

@@ -52,9 +52,14 @@ export interface ProvinceChoice {
   label: string;
 }
 
+/** How a stored province is named in the interface language. */
+export function provinceName(value: string, lang: 'AR' | 'KR'): string {
+  return lang === 'KR' ? (PROVINCE_KR[value] ?? value) : value;
+}
+
 /** The 18 provinces in their order, named in the interface language. */
 export function provinceChoices(lang: 'AR' | 'KR'): ProvinceChoice[] {
-  return PROVINCES.map((value) => ({ value, label: lang === 'KR' ? (PROVINCE_KR[value] ?? value) : value }));
+  return PROVINCES.map((value) => ({ value, label: provinceName(value, lang) }));
 }
 
 /** Digits a phone number field holds at most; spaces and dots are not counted. */

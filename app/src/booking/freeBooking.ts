@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
-import { requireAccount, trackView } from '../shell/conventions';
+import { appLanguage, requireAccount, trackView } from '../shell/conventions';
+import { FREE_BOOKING_TEXTS } from './bookingTexts';
 import { FREE_BOOKING_MAIL_LABELS, MAIL_TITLE_PREFIX } from './appointments';
 import { FREE_BOOKING as KEY, PAYMENT_COMPLETE, prefetchScreens } from './screens';
 
@@ -16,6 +17,7 @@ export function freeBooking(ctx: Ctx, params: ParamsOf<typeof KEY>) {
   const apts = ctx.services.appointments;
 
   const state = reactive({
+    texts: FREE_BOOKING_TEXTS[appLanguage(ctx)],
     appointment: {
       fee: params.fee,
       date: params.date,

@@ -117,6 +117,14 @@ describe('promo code', () => {
     expect(w.ctx.tracked).toHaveLength(1);
   });
 
+  it.each([['IRAQ2026'], ['IRAQ٢٠٢٦'], ['IRAQ۲۰۲۶']])('%s finds the code stored with 0 to 9', async (typed) => {
+    const { p } = await open({ catalogue: { ...discountList('0', '0', '0', '0', '0'), promocodes: { IRAQ2026: { discount: 20 } } } });
+    p.onPromoInput(typed);
+    expect(p.appointment.enteredCode).toBe('IRAQ2026');
+    await p.applyPromo();
+    expect(costs(p)).toEqual(['12000', '12000', '12000']);
+  });
+
   it('holds at most 20 characters', async () => {
     const { p } = await open();
     p.onPromoInput('X'.repeat(25));
@@ -224,6 +232,15 @@ describe('wallet and card channels', () => {
     p.pay(c);
     await flush();
     expect(w.pages).toHaveLength(1);
+  });
+
+  it('wallet: a retry whose draw repeats the id just tried draws again', async () => {
+    const draws = [0.5, 0.5, 0.25];
+    const { w, p } = await open({ random: () => draws.shift() ?? 0.75 });
+    w.zc.push('https://pay.example/zc/transaction/pay?id=undefined');
+    p.pay('zc');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.bills.map((b) => valueOf(b.query, 'orderId')?.split('-').at(-1))).toEqual(['501', '251']);
   });
 
   it(`wallet: replies without a bill try again after 500 ms with a new id, ${MAX_WALLET_ATTEMPTS} times at most`, async () => {

@@ -4,10 +4,12 @@ import type { ParamsOf } from '../shell/routes';
 import { appLanguage, fillTexts, requireAccount, showPleaseWait, signedInUid, textOf, trackView } from '../shell/conventions';
 import { errorText } from '../services/chartServices';
 import { discountedFee } from '../../../common/fees';
+import { toAsciiDigits } from '../forms/digits';
 import type { BookingWrite } from './appointments';
 import { payWithCredit } from './creditPayment';
 import type { PendingPayment } from './pendingPayments';
 import { handleReturn, isReturnAddress, PAY_VIEW, resumePayments } from './providerReturn';
+import { DINAR } from './bookingTexts';
 import { PAYMENT as KEY, PAYMENT_COMPLETE, PAYMENT_INCOMPLETE, prefetchScreens } from './screens';
 
 export const PROMO_MAX = 20;
@@ -72,6 +74,7 @@ export function paymentPage(ctx: Ctx, params: ParamsOf<typeof KEY>) {
 
   const state = reactive({
     page_text,
+    dinar: DINAR[appLanguage(ctx)],
     appointment,
     /** Each channel's discount line; hidden ones keep their place. */
     showDiscount: { zc: false, sw: false, ra: false } as Record<Channel, boolean>,
@@ -121,7 +124,8 @@ export function paymentPage(ctx: Ctx, params: ParamsOf<typeof KEY>) {
   });
 
   function onPromoInput(value: string): void {
-    appointment.enteredCode = value.slice(0, PROMO_MAX);
+    // A code's digits may be typed on an Arabic or a Kurdish keypad; the list keeps them as 0 to 9.
+    appointment.enteredCode = toAsciiDigits(value).slice(0, PROMO_MAX);
     appointment.promoMsg = '';
   }
 
@@ -183,7 +187,7 @@ export function paymentPage(ctx: Ctx, params: ParamsOf<typeof KEY>) {
   }
 
   /** Steps 1 to 4 of a provider channel: the event, the no-account redirect, the overlay, a free id. */
-  async function freeId(action: string, channel: 'ZC' | 'SW', wait: number): Promise<string | null> {
+  async function freeId(action: string, channel: 'ZC' | 'SW', wait: number, tried: ReadonlySet<string> = new Set()): Promise<string | null> {
     for (;;) {
       trackView(ctx, PAY_VIEW, CLICK, action);
       if (!requireAccount(ctx)) {
@@ -191,14 +195,17 @@ export function paymentPage(ctx: Ctx, params: ParamsOf<typeof KEY>) {
         return null;
       }
       showPleaseWait(ctx, wait);
-      const id = ctx.services.appointments.make_aptID(channel);
+      // An id that a provider already answered without a bill is not drawn again: a retry is a new order.
+      let id: string;
+      do id = ctx.services.appointments.make_aptID(channel);
+      while (tried.has(id));
       if (await ctx.services.appointments.create_unique_dr_aptID(id)) return alive() ? id : null;
       if (!alive()) return null;
     }
   }
 
-  async function wallet(emptyReplies: number): Promise<void> {
-    const id = await freeId('Pay with ZC Card', 'ZC', WALLET_WAIT_MS);
+  async function wallet(emptyReplies: number, tried = new Set<string>()): Promise<void> {
+    const id = await freeId('Pay with ZC Card', 'ZC', WALLET_WAIT_MS, tried);
     if (id === null) return;
     const amount = state.cost('zc');
     state.aptID = id;
@@ -213,7 +220,8 @@ export function paymentPage(ctx: Ctx, params: ParamsOf<typeof KEY>) {
     if (isUndefinedBill(bill.data.url)) {
       // No bill was opened: a new attempt with a new id, a few times at most.
       if (emptyReplies + 1 >= MAX_WALLET_ATTEMPTS) return billFailed();
-      ctx.screen.after(WALLET_RETRY_MS, () => void wallet(emptyReplies + 1));
+      tried.add(id);
+      ctx.screen.after(WALLET_RETRY_MS, () => void wallet(emptyReplies + 1, tried));
       return;
     }
     const a = appointment;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
-import { fillTexts } from '../shell/conventions';
+import { appLanguage, fillTexts } from '../shell/conventions';
+import { CASH_TEXTS } from './bookingTexts';
 import { showURL } from '../shell/outside';
 import { menuTexts } from '../shell/screens';
 import { telLink } from '../platform/dialler';
@@ -31,6 +32,7 @@ export function paymentIncomplete(ctx: Ctx) {
 /** Cash payment of a Qi card bill at an outlet; no screen leads here. */
 export function cashPayment(ctx: Ctx, params: ParamsOf<typeof CASH_PAYMENT>) {
   return reactive({
+    texts: CASH_TEXTS[appLanguage(ctx)],
     payId: params.PAYID,
     fee: params.FEE,
     phone: ctx.store.get('phone') ?? '',

@@ -3,6 +3,7 @@ import type { Ctx } from '../shell/context';
 import type { LiveItem } from '../platform/cloud';
 import { appLanguage, connectivityGuard, fillTexts, trackView } from '../shell/conventions';
 import { prefetchScreens, REQUEST_FORM, SPECIALIZATIONS as KEY } from './screens';
+import { DINAR } from './bookingTexts';
 
 export interface Doctor {
   name?: unknown;
@@ -61,6 +62,7 @@ export function makeSpecializations(deps: SpecializationsDeps) {
 
     const state = reactive({
       page_text,
+      dinar: DINAR[appLanguage(ctx)],
       specs: list.items as LiveItem<Specialization>[],
       /** Expanded flag per specialization key; all start collapsed. */
       expanded: {} as Record<string, boolean>,

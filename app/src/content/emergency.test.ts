@@ -22,6 +22,12 @@ describe('emergency numbers', () => {
   it('lists the three numbers in their order', () => {
     expect(emergency(fakeCtx()).numbers.map((n) => n.label)).toEqual(['النجدة', 'الإسعاف', 'الإطفاء']);
   });
+
+  it('names them in Sorani in Kurdish, with the same numbers', () => {
+    const screen = emergency(fakeCtx({ store: { AppLanguage: 'KR' } }));
+    expect(screen.numbers.map((n) => `${n.label} ${n.href}`)).toEqual(['پۆلیسی فریاکەوتن tel:104', 'ئەمبوڵانس tel:122', 'ئاگرکوژێنەوە tel:115']);
+    expect(screen.title).toBe('ژمارەکانی فریاکەوتن');
+  });
 });
 
 describe('pill reminder', () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
-import { trackView } from '../shell/conventions';
+import { appLanguage, trackView } from '../shell/conventions';
 
 export interface EmergencyNumber {
-  label: string;
+  names: { AR: string; KR: string };
   number: string;
   icon: 'car' | 'kit' | 'fire';
   /** Tracked under the view "Emergency". */
@@ -12,15 +12,19 @@ export interface EmergencyNumber {
 
 /** Iraq's three public emergency numbers. */
 export const EMERGENCY_NUMBERS: readonly EmergencyNumber[] = [
-  { label: 'النجدة', number: '104', icon: 'car', action: 'Call Police' },
-  { label: 'الإسعاف', number: '122', icon: 'kit', action: 'Call Meds' },
-  { label: 'الإطفاء', number: '115', icon: 'fire', action: 'Call Fire' },
+  { names: { AR: 'النجدة', KR: 'پۆلیسی فریاکەوتن' }, number: '104', icon: 'car', action: 'Call Police' },
+  { names: { AR: 'الإسعاف', KR: 'ئەمبوڵانس' }, number: '122', icon: 'kit', action: 'Call Meds' },
+  { names: { AR: 'الإطفاء', KR: 'ئاگرکوژێنەوە' }, number: '115', icon: 'fire', action: 'Call Fire' },
 ];
 
 /** Emergency numbers: built once per run and kept; records no view on entry. */
+export const EMERGENCY_TITLE = { AR: 'أرقام الطوارئ', KR: 'ژمارەکانی فریاکەوتن' } as const;
+
 export function emergency(ctx: Ctx) {
+  const lang = appLanguage(ctx);
   return reactive({
-    numbers: EMERGENCY_NUMBERS.map((n) => ({ ...n, href: `tel:${n.number}` })),
+    title: EMERGENCY_TITLE[lang],
+    numbers: EMERGENCY_NUMBERS.map((n) => ({ ...n, label: n.names[lang], href: `tel:${n.number}` })),
     /** A tap: the link itself dials; this records it. */
     called(n: EmergencyNumber): void {
       trackView(ctx, 'Emergency', 'Button Click', n.action);

@@ -80,6 +80,17 @@ describe('continue', () => {
     expect(form.busy).toBe(false);
   });
 
+  it('in Kurdish: provinces are named in Sorani, handed on in Arabic, and a missing day is said in Sorani', () => {
+    const { ctx, form } = open({ AppLanguage: 'KR' });
+    expect(form.provinceName('ذي قار')).toBe('زیقار');
+    form.next();
+    expect(ctx.popups).toEqual([{ title: 'تکایە بەرواری پشکنینەکە دیاری بکە' }]);
+    form.date_select = '2026-03-10';
+    form.province_select = 'ذي قار';
+    form.next();
+    expect(ctx.navigations.map((n) => n.params)).toMatchObject([{ province: 'ذي قار' }]);
+  });
+
   it('offline at entry: the connectivity alert and home, and the form is still set up', () => {
     const { ctx, form } = open({ connect: 'false' });
     expect(ctx.popups.map((p) => p.title)).toEqual(['lost']);

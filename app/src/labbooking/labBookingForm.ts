@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
-import { PROVINCES } from '../account/signinForm';
+import { PROVINCES, provinceName } from '../account/signinForm';
 import { localDateText } from '../services/dates';
-import { connectivityGuard, showMessage, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, showMessage, trackView } from '../shell/conventions';
+import { LAB_TEXTS } from './labTexts';
 import { LAB_BOOKING, LAB_CONFIRM } from './screens';
 
 /** From 14:00 on (hours × 100 + minutes), today can no longer be booked. */
@@ -16,8 +17,8 @@ export function earliestLabDay(now: Date): string {
   return localDateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + later, 12));
 }
 
-export const NO_DAY = 'الرجاء تحديد تاريخ التحليل';
-export const NO_PROVINCE = 'الرجاء تحديد المحافظة التي تقيم فيها ';
+export const NO_DAY = LAB_TEXTS.AR.noDay;
+export const NO_PROVINCE = LAB_TEXTS.AR.noProvince;
 
 /** Step 2 of the home lab-test booking: the day and the province. */
 export function labBookingForm(ctx: Ctx, params: ParamsOf<typeof LAB_BOOKING>) {
@@ -25,7 +26,11 @@ export function labBookingForm(ctx: Ctx, params: ParamsOf<typeof LAB_BOOKING>) {
   connectivityGuard(ctx, 'home');
 
   const charts = ctx.services.chartServices;
+  const lang = appLanguage(ctx);
+  const texts = LAB_TEXTS[lang];
   const state = reactive({
+    texts,
+    provinceName: (p: string) => provinceName(p, lang),
     /** The date field's minimum, YYYY-MM-DD. */
     minDay: earliestLabDay(ctx.clock.now()),
     provinces: PROVINCES,
@@ -46,8 +51,8 @@ export function labBookingForm(ctx: Ctx, params: ParamsOf<typeof LAB_BOOKING>) {
     state.busy = true;
     const day = state.date_select === '' ? '' : charts.convertDate(state.date_select);
     // A day typed in before the earliest one is no day that can be booked.
-    if (day === '' || day < state.minDay) showMessage(ctx, NO_DAY);
-    else if (state.province_select === '' || !PROVINCES.includes(state.province_select)) showMessage(ctx, NO_PROVINCE);
+    if (day === '' || day < state.minDay) showMessage(ctx, texts.noDay);
+    else if (state.province_select === '' || !PROVINCES.includes(state.province_select)) showMessage(ctx, texts.noProvince);
     else {
       state.sent = true;
       ctx.go(LAB_CONFIRM, {

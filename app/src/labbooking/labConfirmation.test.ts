@@ -126,6 +126,17 @@ describe('confirmation', () => {
     }
   });
 
+  it('in Kurdish the patient reads Sorani; the booking and the mail keep the Arabic province and package', async () => {
+    const { ctx, screen, tap, apt, mails } = open({ store: { AppLanguage: 'KR' }, random: draws(17) });
+    expect(screen.provinceShown).toBe('هەولێر');
+    screen.confirm();
+    expect(ctx.popups.at(-1)?.title).toBe('دەتەوێت نۆرەی پشکنینی ماڵەوە جێگیر بکەیت؟');
+    tap('بەڵێ');
+    await flush();
+    expect(apt.dump(`lab_test_appointments/${TODAY}-I-LAB-17`)).toMatchObject({ Appointment_Province: 'اربيل', Lab_Package: 'باقة السكري' });
+    expect(mailOf(mails[0]).body).toContain('اربيل');
+  });
+
   it('a taken id makes a new draw; the booking there is left as it was', async () => {
     const theirs = { Appointment_Date: '2026-03-10', Patient_Name: 'other' };
     const { screen, tap, apt, users } = open({ apts: { lab_test_appointments: { [`${TODAY}-I-LAB-3`]: theirs } }, random: draws(3, 3, 8) });

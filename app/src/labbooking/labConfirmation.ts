@@ -2,15 +2,17 @@ import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
 import { HOME } from '../shell/screens';
-import { requireAccount, trackView } from '../shell/conventions';
+import { appLanguage, requireAccount, trackView } from '../shell/conventions';
+import { provinceName } from '../account/signinForm';
+import { LAB_TEXTS } from './labTexts';
 import { MAIL_TITLE_PREFIX, MAX_DRAWS } from '../booking/appointments';
 import { labMailBody } from './labMail';
 import { LAB_CONFIRM, LAB_CONFIRMED } from './screens';
 
 const VIEW = 'STEP 3: Lab Apt';
-export const QUESTION = 'هل تريد تثبيت حجز التحليل المنزلي؟';
-export const CANCEL = 'إلغاء';
-export const YES = 'نعم';
+export const QUESTION = LAB_TEXTS.AR.question;
+export const CANCEL = LAB_TEXTS.AR.cancel;
+export const YES = LAB_TEXTS.AR.yes;
 /** Wait between the booking's last request and the closing screen. */
 export const CLOSING_DELAY = 250;
 
@@ -24,7 +26,12 @@ export function makeLabConfirmation(deps: LabConfirmationDeps) {
   return function labConfirmation(ctx: Ctx, params: ParamsOf<typeof LAB_CONFIRM>) {
     trackView(ctx, VIEW, ' ', '');
 
+    const lang = appLanguage(ctx);
+    const texts = LAB_TEXTS[lang];
     const state = reactive({
+      texts,
+      /** The province as the patient reads it; the stored one stays Arabic. */
+      provinceShown: provinceName(params.province, lang),
       timewindow: params.timewindow,
       package: params.package,
       date: params.date,
@@ -49,10 +56,10 @@ export function makeLabConfirmation(deps: LabConfirmationDeps) {
         return;
       }
       ctx.popup.show({
-        title: QUESTION,
+        title: texts.question,
         buttons: [
           {
-            text: CANCEL,
+            text: texts.cancel,
             tone: 'danger',
             onTap: () => {
               state.busy = false;
@@ -60,7 +67,7 @@ export function makeLabConfirmation(deps: LabConfirmationDeps) {
             },
           },
           {
-            text: YES,
+            text: texts.yes,
             tone: 'ok',
             onTap: () => {
               state.busy = false;

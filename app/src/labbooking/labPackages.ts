@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { LiveItem } from '../platform/cloud';
-import { connectivityGuard, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, trackView } from '../shell/conventions';
+import { LAB_TEXTS } from './labTexts';
 import { LAB_BOOKING } from './screens';
 
 export interface LabPackage {
@@ -29,6 +30,7 @@ export function labPackages(ctx: Ctx) {
   let leaving = false;
 
   const state = reactive({
+    texts: LAB_TEXTS[appLanguage(ctx)],
     packages: list.items as LiveItem<LabPackage>[],
     /** Closed flag per package key: every group starts open. */
     closed: {} as Record<string, boolean>,

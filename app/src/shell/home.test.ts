@@ -86,8 +86,8 @@ describe('top picture rotation', () => {
 
 describe('tiles by language', () => {
   it.each([
-    ['AR', ['consult', 'lab', 'calc', 'advice', 'meds'], '45%', '16px'],
-    ['KR', ['consult', 'lab', 'calc'], '35%', '15px'],
+    ['AR', ['consult', 'lab', 'calc', 'advice', 'meds'], '45%', '1rem'],
+    ['KR', ['consult', 'lab', 'calc'], '35%', '0.9375rem'],
   ])('%s shows %j with pictures at %s and texts at %s', (lang, keys, width, font) => {
     const c = home(fakeCtx({ store: { AppLanguage: lang } }));
     expect(c.tiles.map((t) => t.key)).toEqual(keys);

@@ -52,7 +52,8 @@ export function home(ctx: Ctx) {
     /** The advice and medicines tiles are left out in Kurdish. */
     tiles: TILES.filter((t) => !kurdish || (t.key !== 'advice' && t.key !== 'meds')),
     tilePictureWidth: kurdish ? '35%' : '45%',
-    tileFontSize: kurdish ? '15px' : '16px',
+    // 15 and 16 px at the phone's usual text size, and larger with it when the patient sets large text.
+    tileFontSize: kurdish ? '0.9375rem' : '1rem',
     /** Top picture shown: 1, 2 or 3. */
     picture: 1 as 1 | 2 | 3,
     doctors: DOCTORS_COUNT,

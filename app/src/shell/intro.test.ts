@@ -48,16 +48,18 @@ describe('continue on the language screen, signed in', () => {
   });
 
   it.each([
-    ['the language screen', (ctx: ReturnType<typeof withUserdb>['ctx']) => languageChoice(ctx).nextPage()],
-    ['the last intro slide', (ctx: ReturnType<typeof withUserdb>['ctx']) => intro(ctx).exitSlides()],
-  ])('offline, %s says so instead of waiting for the record in silence', async (_screen, press) => {
-    const { ctx, db } = withUserdb({ 'intro-completed': 'completed', uid: 'u1', [`${SIGN_IN}_page_text[10]`]: 'lost', [`${SIGN_IN}_page_text[11]`]: 'connect' }, { u1: RECORD });
+    ['the language screen', (ctx: ReturnType<typeof withUserdb>['ctx']) => languageChoice(ctx).nextPage(), { overlays: [{ text: 'سارا أهلا بك مرة أخرى ', duration: 2000, fadeIn: true }], popups: [] }],
+    ['the last intro slide', (ctx: ReturnType<typeof withUserdb>['ctx']) => intro(ctx).exitSlides(), { overlays: [], popups: [{ title: ' welcome back سارا' }] }],
+  ])('offline, %s opens home on the kept profile instead of waiting for the record', async (_screen, press, shown) => {
+    const { ctx, db } = withUserdb({ 'intro-completed': 'completed', uid: 'u1', name: 'سارا', Intro_lang_size: '7', 'Intro_page_text[7]': ' welcome back ' }, { u1: RECORD });
     ctx.services.network = { online: () => false };
     const read = vi.spyOn(db, 'once');
     await press(ctx);
-    expect(ctx.popups).toEqual([{ title: 'lost', body: 'connect' }]);
     expect(read).not.toHaveBeenCalled();
-    expect(ctx.navigations).toEqual([]);
+    expect(ctx.navigations.map((n) => n.state)).toEqual([HOME]);
+    expect({ overlays: ctx.overlays, popups: ctx.popups }).toEqual(shown);
+    // The kept profile stays as it was, signed in.
+    expect([ctx.store.get('uid'), ctx.store.get('name')]).toEqual(['u1', 'سارا']);
   });
 
   it('a failed read shows T1020 and leaves the user on the screen', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Userdb } from '../account/userdb';
 import type { Ctx } from './context';
 import { SIGN_IN } from '../account/screens';
-import { appLanguage, connectivityAlert, fillTexts, phoneOffline, showMessage, textOf } from './conventions';
+import { appLanguage, fillTexts, phoneOffline, showMessage, textOf } from './conventions';
 import { HOME, INTRO } from './screens';
 
 export const INTRO_SLIDES = 2;
@@ -40,16 +40,14 @@ export function intro(ctx: Ctx) {
       ctx.go(SIGN_IN);
       return;
     }
-    // The record is read from the cloud: without a network it would wait with nothing said.
-    if (phoneOffline(ctx)) {
-      connectivityAlert(ctx);
-      return;
-    }
-    const userdb: Userdb = ctx.services.userdb;
-    try {
-      await userdb.pt_get_current_dbuser_profile(uid);
-    } catch {
-      return; // no record: "uid" is now "null", so the next press leads to sign-in
+    // Without a network the app opens on the profile it keeps (as the language screen does).
+    if (!phoneOffline(ctx)) {
+      const userdb: Userdb = ctx.services.userdb;
+      try {
+        await userdb.pt_get_current_dbuser_profile(uid);
+      } catch {
+        return; // no record: "uid" is now "null", so the next press leads to sign-in
+      }
     }
     showMessage(ctx, textOf(ctx, INTRO, 7) + (ctx.store.get('name') ?? ''));
     ctx.go(HOME);

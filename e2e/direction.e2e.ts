@@ -4,7 +4,7 @@ import { HEALTH_FILE, PROFILE, SIGN_IN } from '../app/src/account/screens.js';
 import { HOME, INTRO } from '../app/src/shell/screens.js';
 import { LAB_RESULTS, LAB_TESTS } from '../app/src/tools/screens.js';
 import { OK_TEXT } from '../app/src/shell/conventions.js';
-import { openAt, returningUser, seed, textOf, type Lang } from './returning.js';
+import { openAt, returningUser, seed, signedInReturningUser, textOf, type Lang } from './returning.js';
 
 /**
  * Whether a text, laid out as it is in the page (right to left), shows its characters from
@@ -52,9 +52,9 @@ function arrowPoints(arrow: Locator): Promise<'left' | 'right'> {
 }
 
 for (const lang of ['AR', 'KR'] as const) {
-  test(`${lang}: the page's language tag, values that read left to right, the intro arrow`, async ({ page }) => {
+  test(`${lang}: the page's language tag, values that read left to right, the intro arrow`, async ({ page, server }) => {
     await page.clock.install();
-    await seed(page, returningUser(lang, { blood: 'O+', height: '151 - 160 cm', weight: '71 - 80 kg' }));
+    await signedInReturningUser(page, server, lang, { blood: 'O+', height: '151 - 160 cm', weight: '71 - 80 kg' });
     await openAt(page, '/main-page', HOME);
     await expect(page.locator('html')).toHaveAttribute('lang', lang === 'KR' ? 'ckb' : 'ar');
 

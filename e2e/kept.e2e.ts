@@ -3,7 +3,7 @@ import { test, expect } from './fixtures.js';
 import { STATES, type StateDef } from '../app/src/shell/routes.js';
 import { MENU_ITEMS } from '../app/src/shell/mainMenuCtrl.js';
 import { HOME, MAIN_MENU } from '../app/src/shell/screens.js';
-import { currentState, labels, openAt, returningUser, seed, textOf } from './returning.js';
+import { currentState, labels, openAt, signedInReturningUser, textOf } from './returning.js';
 
 const KEPT = STATES.filter((s) => s.kept && !s.abstract);
 const MENU_TEXT = new Map<string, number>(MENU_ITEMS.flatMap((i) => (i.target ? [[i.target, i.text] as const] : [])));
@@ -33,12 +33,12 @@ async function enterByMenuOrAddress(page: Page, s: StateDef): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: textOf(MAIN_MENU, n), exact: true }).click();
 }
 
-test('every kept screen can be entered again by the menu, the back arrow and its address', async ({ page }) => {
+test('every kept screen can be entered again by the menu, the back arrow and its address', async ({ page, server }) => {
   expect(KEPT.length).toBeGreaterThan(1);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
-  await seed(page, returningUser('AR'));
+  await signedInReturningUser(page, server, 'AR');
   await openAt(page, '/main-page', HOME);
 
   for (const s of KEPT) {

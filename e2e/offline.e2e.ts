@@ -30,9 +30,9 @@ for (const lang of ['AR', 'KR'] as const) {
   });
 }
 
-test('offline, a profile save and a health-file save show the connectivity alert and keep the choice', async ({ page, context }) => {
+test('offline, a profile save and a health-file save show the connectivity alert and keep the choice', async ({ page, context, server }) => {
   await page.clock.install();
-  await seed(page, returningUser('AR', { province: 'بغداد', phone: '9647700000001', blood: 'A+' }));
+  await signedInReturningUser(page, server, 'AR', { province: 'بغداد', blood: 'A+' });
   await openAt(page, '/my-profile', PROFILE);
   await context.setOffline(true);
   const province = page.getByRole('combobox', { name: textOf(PROFILE, 1) });
@@ -94,7 +94,7 @@ test.describe('the installed app without a network', () => {
     ['/emergency', EMERGENCY],
   ];
 
-  test('first visit online; then offline it starts, works through the health tools and content, and a cloud screen says the network is missing', async ({ page, context }) => {
+  test('first visit online; then offline it starts, works through the health tools and content, and a cloud screen says the network is missing', async ({ page, context, server }) => {
     test.setTimeout(90_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -113,7 +113,7 @@ test.describe('the installed app without a network', () => {
     });
     // The one-in-ten share prompts of the medicine and result screens would stand over the next taps.
     await page.addInitScript(() => void (Math.random = () => 0.5));
-    await seed(page, returningUser('AR', { phone: '9647700000001', province: 'بغداد' }));
+    await signedInReturningUser(page, server, 'AR', { province: 'بغداد' });
     await openAt(page, '/lang', LANGUAGE);
     await installed(page);
 

@@ -24,6 +24,12 @@ export interface Ptauth {
    * the user on the phone; false, with the phone still signed in, when the cloud was not reached.
    */
   pt_signout(everywhere: boolean): Promise<boolean>;
+  /**
+   * Forgets the user on the phone when the cloud no longer knows their session (it ran out, or was
+   * ended from another device or by the staff), so the next step that needs an account leads to
+   * sign-in; a question the cloud does not answer changes nothing.
+   */
+  pt_check_session(): Promise<void>;
 }
 
 declare module '../shell/services' {
@@ -37,6 +43,12 @@ function failureText(e: unknown): string {
 }
 
 export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Ptauth {
+  // A phone that is handed on keeps nothing of its former user.
+  function forget(): void {
+    store.set('uid', 'null');
+    for (const field of USER_CACHED_FIELDS) store.set(field, '');
+  }
+
   return {
     async pt_signin_send_sms(number) {
       try {
@@ -64,10 +76,20 @@ export function createPtauth(store: LocalStore, auth: () => PhoneAuthClient): Pt
       } catch {
         return false;
       }
-      // A phone that is handed on keeps nothing of its former user.
-      store.set('uid', 'null');
-      for (const field of USER_CACHED_FIELDS) store.set(field, '');
+      forget();
       return true;
+    },
+    async pt_check_session() {
+      const asked = store.get('uid');
+      if (asked === null) return;
+      let uid: string | null;
+      try {
+        uid = await auth().me();
+      } catch {
+        return; // offline, or the cloud did not answer: the phone keeps its user
+      }
+      // A sign-in that finished meanwhile is not undone.
+      if (uid === null && store.get('uid') === asked) forget();
     },
     async pt_signin_is_sms_verified() {
       try {

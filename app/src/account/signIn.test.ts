@@ -24,6 +24,7 @@ function screen(opts: { store?: Record<string, string>; answer?: SendAnswer } = 
     pt_signin_verify_sms_code: vi.fn(),
     pt_signin_is_sms_verified: vi.fn(),
     pt_signout: vi.fn(),
+    pt_check_session: vi.fn(),
   };
   const opened: string[] = [];
   const ctx = fakeCtx({

@@ -32,4 +32,16 @@ describe('start-up', () => {
     vi.advanceTimersByTime(100_000);
     expect(steps.at(-1)).toBe('chat loaded');
   });
+
+  it.each([
+    ['signed in on the phone', { uid: 'u1' }, 1],
+    ['nobody signed in', { uid: 'null' }, 0],
+  ])('%s: asks the cloud whether the session still holds %i times', (_case, store, asks) => {
+    const ctx = fakeCtx({ store: { AppLanguage: 'AR', ...store } });
+    let checks = 0;
+    ctx.services = { ...ctx.services, cloud: {} as CloudApp, ptauth: { pt_check_session: async () => void checks++ } } as unknown as Services;
+    ctx.files = { readJson: async <T,>() => ({}) as T };
+    startUp(ctx, 'AR');
+    expect(checks).toBe(asks);
+  });
 });

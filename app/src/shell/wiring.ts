@@ -118,6 +118,8 @@ export function startUp(ctx: Ctx, startLanguage: string | null): MainMenu {
   // The chart library loads beside the rest, so the statistics screen finds it ready.
   void ctx.services.charts?.ready().catch(() => {});
   const menu = mainMenuCtrl(ctx);
+  // A session that ended while the app was closed must not leave the phone acting signed in.
+  if (ctx.store.get('uid') !== null) void ctx.services.ptauth.pt_check_session();
   scheduleChatWidget(ctx, ctx.services.appSettings?.chatAppId ?? '', startLanguage);
   // A payment the cloud took while the app was away is told now, once; its code loads only then.
   if (ctx.store.get(PENDING_KEY) !== null) void import('../booking/providerReturn').then((m) => m.resumePayments(ctx));

@@ -246,13 +246,13 @@ for (const [name, path, mark] of [
 }
 
 /** Every text the content screens write themselves in Arabic: none may reach a Kurdish reader. */
-const ARABIC_OWN_TEXTS: string[] = [
+const ARABIC_OWN_TEXTS: string[] = [...new Set([
   MEDICINE_LIST_TEXTS, MEDICINE_INFO_TEXTS, ARTICLE_LIST_TEXTS, ARTICLE_TEXTS, DIRECTORY_TEXTS,
   DIRECTORY_DOCTOR_TEXTS, OUR_DOCTORS_TEXTS, OUR_DOCTOR_TEXTS, COVID19_TEXTS, STATISTICS_TEXTS,
 ].flatMap((t) => Object.values(t.AR).flatMap((v) => (typeof v === 'string' ? [v] : [])))
   .concat(TOPICS.map((t) => t.label), certificateParagraph('', 'AR').before, certificateLine('', 'AR').before)
   .map((t) => t.trim().replace(/:$/, ''))
-  .filter((t) => /[\u0600-\u06FF]/.test(t));
+  .filter((t) => /[\u0600-\u06FF]/.test(t)))];
 
 /** The texts and names of the page that are not inside an element marked Arabic. */
 function unmarkedTexts(page: Page): Promise<string[]> {

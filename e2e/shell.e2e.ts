@@ -6,6 +6,8 @@ import { parseJsonText } from '../app/src/platform/dataFiles.js';
 import { storeTexts } from '../app/src/shell/language.js';
 import type { Ctx } from '../app/src/shell/context.js';
 import { usageCounts } from '../server/analytics/report.js';
+import type { TestServer } from '../test/server.js';
+import { signedInReturningUser } from './returning.js';
 
 const translations = parseJsonText<Record<string, [Record<string, Record<string, string>>]>>(
   readFileSync(new URL('../app/public/db-files/lang_translation.json', import.meta.url), 'utf8'),
@@ -23,12 +25,16 @@ function arabicUser(): Record<string, string> {
   return { ...mem.dump(), AppLanguage: 'AR', LangSet: 'NOTSET', 'intro-completed': 'completed', uid: 'e2e-user', name: 'سارا' };
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('seeded')) return;
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-    sessionStorage.setItem('seeded', '1');
-  }, arabicUser());
+/** Home for a returning Arabic user; with the server, signed in for real (screens that need an account). */
+async function openHome(page: Page, server?: TestServer): Promise<void> {
+  if (server) await signedInReturningUser(page, server, 'AR');
+  else {
+    await page.addInitScript((seed) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      sessionStorage.setItem('seeded', '1');
+    }, arabicUser());
+  }
   await page.goto('#/main-page');
   await expect(page).toHaveURL(/#\/main-page$/);
   // The address shows at once; the home screen follows once start-up is done.
@@ -106,9 +112,9 @@ const TARGETS: [text: number, path: string][] = [
   [2, '/main-page'],
 ];
 
-test('the menu marks the item of the screen reached through it, never the share item', async ({ page }) => {
+test('the menu marks the item of the screen reached through it, never the share item', async ({ page, server }) => {
   page.on('dialog', (d) => void d.dismiss());
-  await openHome(page);
+  await openHome(page, server);
   const openMenu = () => page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
   await openMenu();
   for (const [n, path] of TARGETS) {

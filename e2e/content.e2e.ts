@@ -278,7 +278,18 @@ test('in Sorani the ten content screens show their own words in Sorani, the reco
   test.setTimeout(120_000);
   page.on('dialog', (d) => void d.dismiss());
   await page.addInitScript(() => void (Math.random = () => 0.5));
+  // The demo catalogue, unless journeys before this one left the instance not empty: then a
+  // record of each cloud list this journey opens, where that list has none.
   await seedEmpty((instance) => server.app.getDb(instance));
+  const none = (v: unknown) => v == null || (typeof v === 'object' && Object.keys(v as object).length === 0);
+  const db = server.app.getDb('default');
+  if (none(await db.read('halwen-doctors'))) {
+    await db.write('halwen-doctors/k1', { name: 'د. سارا أحمد', specialization: 'طب عام', description: 'بكالوريوس طب وجراحة عامة', experience: '10 سنوات', city: 'اربيل', address: 'شارع الأطباء' });
+  }
+  if (none(await db.read('covid19/diseaseinfo'))) await db.write('covid19/diseaseinfo/k1', { title: 'ما هو كوفيد-19؟', info: 'مرض يسببه فيروس كورونا.' });
+  const stats = server.app.getDb('statistics');
+  if (none(await stats.read('total_stats'))) await stats.write('total_stats', { '1': { update_date: '2024-03-01', cases: 9, recovered: 8, hospitalized: 1, icu: 0, deaths: 0 } });
+  if (none(await stats.read('daily_stats'))) await stats.write('daily_stats', { '1': { location: 'اربيل', cases: 1, recovered: 1, deaths: 0 } });
   await seed(page, user('KR'));
   const leftInArabic: Record<string, string[]> = {};
   const check = async (name: string) => {

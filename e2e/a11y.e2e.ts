@@ -5,20 +5,12 @@ import { standIn } from '../app/src/shell/screenTable.js';
 import { PROFILE } from '../app/src/account/screens.js';
 import { HOME, LANGUAGE } from '../app/src/shell/screens.js';
 import { LABELS } from '../app/src/forms/labels.js';
-import {
-  ARTICLE, ARTICLES, COVID19, DIRECTORY, DIRECTORY_DOCTOR, MEDICINE, MEDICINES, OUR_DOCTOR, OUR_DOCTORS, STATISTICS,
-} from '../app/src/content/screens.js';
 import { seedEmpty } from '../server/seed/index.js';
 import { currentState, openAt, signedInReturningUser, textOf } from './returning.js';
 import { REACHED } from './reach.js';
 
 // Every screen whose table row loads a screen of its own.
 const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
-
-/** Screens whose own texts are Arabic in either language: their main region says so. */
-const ARABIC_SCREENS = new Set<string>([
-  MEDICINES, MEDICINE, ARTICLES, ARTICLE, DIRECTORY, DIRECTORY_DOCTOR, OUR_DOCTORS, OUR_DOCTOR, COVID19, STATISTICS,
-]);
 
 
 for (const lang of ['AR', 'KR'] as const) {
@@ -51,13 +43,13 @@ for (const lang of ['AR', 'KR'] as const) {
       if (large.length) bigText[s.name] = large;
       const keys = await keyboardProblems(page, cdp);
       if (keys.length) keyboard[s.name] = keys;
-      // In Sorani every text is Sorani, but on the screens whose texts are Arabic in either
-      // language, marked as Arabic; the language screen shows both languages' fixed words.
+      // In Sorani every text is Sorani, records in Arabic marked as Arabic where they show; the
+      // main region takes the interface language. The language screen shows both languages' fixed words.
       if (lang === 'KR' && s.name !== LANGUAGE) {
         const arabic = await arabicInKurdish(page);
         if (arabic.length) notSorani[s.name] = arabic;
         const marked = await page.getByRole('main').getAttribute('lang');
-        if (marked !== (ARABIC_SCREENS.has(s.name) ? 'ar' : null)) notSorani[s.name] = [...(notSorani[s.name] ?? []), `main region marked "${marked}"`];
+        if (marked !== null) notSorani[s.name] = [...(notSorani[s.name] ?? []), `main region marked "${marked}"`];
       }
       // WCAG 2.2's own rule (targets of 24 px at least) is off by default in axe: it must have run.
       expect([...passes, ...inapplicable, ...incomplete, ...violations].map((r) => r.id)).toContain('target-size');

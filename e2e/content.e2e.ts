@@ -5,6 +5,19 @@ import { memoryLocalStore } from '../app/src/platform/localStore.js';
 import { parseJsonText } from '../app/src/platform/dataFiles.js';
 import { storeTexts } from '../app/src/shell/language.js';
 import type { Ctx } from '../app/src/shell/context.js';
+import { seedEmpty } from '../server/seed/index.js';
+import { MEDICINE_LIST_TEXTS } from '../app/src/content/medicineList.js';
+import { MEDICINE_INFO_TEXTS } from '../app/src/content/medicineInfo.js';
+import { ARTICLE_LIST_TEXTS } from '../app/src/content/articleList.js';
+import { ARTICLE_TEXTS } from '../app/src/content/article.js';
+import { DIRECTORY_TEXTS } from '../app/src/content/doctorDirectory.js';
+import { DIRECTORY_DOCTOR_TEXTS } from '../app/src/content/directoryDoctor.js';
+import { OUR_DOCTORS_TEXTS } from '../app/src/content/ourDoctors.js';
+import { OUR_DOCTOR_TEXTS } from '../app/src/content/ourDoctor.js';
+import { COVID19_TEXTS } from '../app/src/content/covid19.js';
+import { STATISTICS_TEXTS } from '../app/src/content/statistics.js';
+import { TOPICS } from '../app/src/content/articles.js';
+import { certificateLine, certificateParagraph } from '../app/src/content/certificate.js';
 
 const translations = parseJsonText<Record<string, [Record<string, Record<string, string>>]>>(
   readFileSync(new URL('../app/public/db-files/lang_translation.json', import.meta.url), 'utf8'),
@@ -86,12 +99,12 @@ test('directory: a profile reloaded without its members centres on Baghdad and s
   await expect(page.getByRole('main').locator('img')).toHaveCount(0);
 });
 
-test('directory in Sorani: the screen stays in its Arabic texts, the search overlay speaks Sorani', async ({ page }) => {
+test('directory in Sorani: the screen speaks Sorani, the cities it searches stay Arabic, the search overlay speaks Sorani', async ({ page }) => {
   await seed(page, user('KR'));
   await page.goto('#/halwen-doctors');
   await expect(page.locator('[data-count]')).toHaveText(String(DOCTORS.length));
-  await expect(page.getByRole('main')).toHaveAttribute('lang', 'ar');
-  await page.getByRole('combobox', { name: 'إختر المدينة' }).selectOption('اربيل');
+  await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
+  await page.getByRole('combobox', { name: 'شار هەڵبژێرە' }).selectOption('اربيل');
   await expect(page.getByRole('status')).toHaveText(translations.PAlignCenterP[0].KR.text_10);
 });
 
@@ -231,3 +244,110 @@ for (const [name, path, mark] of [
     expect(errors).toEqual([]);
   });
 }
+
+/** Every text the content screens write themselves in Arabic: none may reach a Kurdish reader. */
+const ARABIC_OWN_TEXTS: string[] = [...new Set([
+  MEDICINE_LIST_TEXTS, MEDICINE_INFO_TEXTS, ARTICLE_LIST_TEXTS, ARTICLE_TEXTS, DIRECTORY_TEXTS,
+  DIRECTORY_DOCTOR_TEXTS, OUR_DOCTORS_TEXTS, OUR_DOCTOR_TEXTS, COVID19_TEXTS, STATISTICS_TEXTS,
+].flatMap((t) => Object.values(t.AR).flatMap((v) => (typeof v === 'string' ? [v] : [])))
+  .concat(TOPICS.map((t) => t.label), certificateParagraph('', 'AR').before, certificateLine('', 'AR').before)
+  .map((t) => t.trim().replace(/:$/, ''))
+  .filter((t) => /[\u0600-\u06FF]/.test(t)))];
+
+/** The texts and names of the page that are not inside an element marked Arabic. */
+function unmarkedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const arabic = (el: Element | null) => el?.closest('[lang]')?.getAttribute('lang') === 'ar';
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      if (text && !arabic(n.parentElement)) out.push(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
+      for (const attr of ['aria-label', 'placeholder', 'title', 'alt']) {
+        const v = el.getAttribute(attr);
+        if (v && !arabic(el)) out.push(v);
+      }
+    }
+    return out;
+  });
+}
+
+test('in Sorani the ten content screens show their own words in Sorani, the records in Arabic and marked so', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  page.on('dialog', (d) => void d.dismiss());
+  await page.addInitScript(() => void (Math.random = () => 0.5));
+  // The demo catalogue, unless journeys before this one left the instance not empty: then a
+  // record of each cloud list this journey opens, where that list has none.
+  await seedEmpty((instance) => server.app.getDb(instance));
+  const none = (v: unknown) => v == null || (typeof v === 'object' && Object.keys(v as object).length === 0);
+  const db = server.app.getDb('default');
+  if (none(await db.read('halwen-doctors'))) {
+    await db.write('halwen-doctors/k1', { name: 'د. سارا أحمد', specialization: 'طب عام', description: 'بكالوريوس طب وجراحة عامة', experience: '10 سنوات', city: 'اربيل', address: 'شارع الأطباء' });
+  }
+  if (none(await db.read('covid19/diseaseinfo'))) await db.write('covid19/diseaseinfo/k1', { title: 'ما هو كوفيد-19؟', info: 'مرض يسببه فيروس كورونا.' });
+  const stats = server.app.getDb('statistics');
+  if (none(await stats.read('total_stats'))) await stats.write('total_stats', { '1': { update_date: '2024-03-01', cases: 9, recovered: 8, hospitalized: 1, icu: 0, deaths: 0 } });
+  if (none(await stats.read('daily_stats'))) await stats.write('daily_stats', { '1': { location: 'اربيل', cases: 1, recovered: 1, deaths: 0 } });
+  await seed(page, user('KR'));
+  const leftInArabic: Record<string, string[]> = {};
+  const check = async (name: string) => {
+    await expect(page.getByRole('status')).toHaveText('', { timeout: 8000 });
+    await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
+    const shown = await unmarkedTexts(page);
+    const arabic = ARABIC_OWN_TEXTS.filter((a) => shown.some((s) => s.includes(a)));
+    if (arabic.length) leftInArabic[name] = arabic;
+  };
+  const main = page.getByRole('main');
+
+  await page.goto('#/meds-catalogue');
+  await expect(main.getByRole('listitem').first()).toBeVisible();
+  await check('medicines');
+  // Found by the Arabic name and by the English one alike.
+  for (const typed of ['باراسيتامول', 'Paracetamol']) {
+    await page.getByRole('searchbox', { name: 'بەدوای دەرمانێکدا بگەڕێ' }).fill(typed);
+    await expect(main.getByRole('listitem').filter({ hasText: 'باراسيتامول (Paracetamol)' })).toHaveCount(1);
+  }
+  await main.getByRole('listitem').filter({ hasText: 'باراسيتامول (Paracetamol)' }).getByRole('button').click();
+  await expect(page.getByRole('heading', { level: 1 }).locator('[lang="ar"]')).toHaveText('باراسيتامول');
+  await expect(page.getByRole('button', { name: 'ڕاوێژ بە پزیشک بکە' })).toBeVisible();
+  await check('medicine');
+
+  await page.goto('#/articles-catalogue');
+  await page.getByRole('button', { name: 'نەخۆشیی شەکرە' }).click();
+  await expect(page.getByRole('button', { name: 'نەخۆشیی شەکرە', pressed: true })).toBeVisible();
+  await expect(main.getByRole('listitem').first()).toBeVisible();
+  await check('articles');
+  await main.getByRole('listitem').first().getByRole('button').click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAttribute('lang', 'ar');
+  await check('article');
+
+  await page.goto('#/halwen-doctors');
+  await page.getByRole('combobox', { name: 'شار هەڵبژێرە' }).selectOption('اربيل');
+  await expect(main.getByRole('listitem').first()).toBeVisible();
+  await check('directory');
+  await main.getByRole('listitem').first().getByRole('button').click();
+  await expect(page.getByRole('button', { name: 'خزمەتگوزاریی ڕاوێژی ئۆنلاین' })).toBeVisible();
+  await check('directory doctor');
+
+  await page.goto('#/our-doctors');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('تیمی پزیشکیی دوورەدەستی Halwen');
+  await expect(main.getByRole('listitem').first()).toBeVisible();
+  await check('our doctors');
+  await main.getByRole('listitem').first().getByRole('button').click();
+  await expect(main.getByText('ئەزموون:')).toBeVisible();
+  await check('our doctor');
+
+  await page.goto('#/covid19');
+  await main.locator('[aria-expanded="false"]').first().click();
+  await expect(main.locator('[aria-expanded="true"]')).toHaveCount(1);
+  await check('COVID-19');
+
+  await page.goto('#/health-news');
+  await expect(page.getByRole('columnheader')).toHaveText(['شار', 'تووشبووی نوێ', 'چاکبوونەوە', 'گیانلەدەستدان']);
+  await expect(page.locator('[data-area="daily"] canvas')).toHaveAttribute('aria-label', /^تووشبووی نوێ: \d+، چاکبوونەوە: \d+، گیانلەدەستدان: \d+$/);
+  await check('statistics');
+
+  expect(leftInArabic).toEqual({});
+});

@@ -174,7 +174,7 @@ test('articles: offline the connectivity alert shows and the list still loads; a
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('مكتبة المقالات الصحية');
 });
 
-test('in Sorani the screens keep their Arabic texts, marked as Arabic, while the please-wait text follows the language', async ({ page }) => {
+test('in Sorani the screens speak Sorani, only the medicines and articles marked as Arabic, and the please-wait text follows the language', async ({ page }) => {
   page.on('dialog', (d) => void d.dismiss());
   await medsFile(page);
   await watchOverlay(page);
@@ -184,14 +184,15 @@ test('in Sorani the screens keep their Arabic texts, marked as Arabic, while the
   await expect.poll(async () => (await localStore(page))[textCountKey(HOME)]).toBeTruthy();
   // The guide has no home tile in Sorani; its address still opens it.
   await page.goto('#/meds-catalogue');
-  await expect(page.getByRole('searchbox', { name: 'إبحث عن دواء' })).toBeVisible();
-  await expect(page.getByRole('main')).toHaveAttribute('lang', 'ar');
+  await expect(page.getByRole('searchbox', { name: 'بەدوای دەرمانێکدا بگەڕێ' })).toBeVisible();
+  await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
   await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(Math.min(100, MEDS.length));
+  await expect(page.getByRole('main').getByRole('listitem').first().locator('b')).toHaveAttribute('lang', 'ar');
   const pleaseWait = translations[SMS_CODE][0].KR.text_10;
   await expect.poll(() => overlays(page)).toContainEqual({ text: pleaseWait, rowsWhenGone: Math.min(100, MEDS.length) });
   await page.goto('#/articles-catalogue');
-  await expect(page.getByRole('main')).toHaveAttribute('lang', 'ar');
-  await expect(page.getByRole('button', { name: 'جميع المواضيع', pressed: true })).toBeVisible();
+  await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
+  await expect(page.getByRole('button', { name: 'هەموو بابەتەکان', pressed: true })).toBeVisible();
   await expect.poll(() => overlays(page)).toContainEqual({ text: pleaseWait, rowsWhenGone: 200 });
 });
 

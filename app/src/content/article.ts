@@ -1,9 +1,15 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { ParamsOf } from '../shell/routes';
-import { trackView } from '../shell/conventions';
+import { appLanguage, trackView } from '../shell/conventions';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { ARTICLE, ARTICLES } from './screens';
+
+/** The screen's own words; an article's title, body and source are shown as the library has them, in Arabic. */
+export const ARTICLE_TEXTS = {
+  AR: { source: 'المصدر:', consult: 'إستشر طبيب', library: 'مكتبة المقالات الصحية', pointer: 'اختر مقالاً من المكتبة لتقرأه.', open: 'مكتبة المقالات' },
+  KR: { source: 'سەرچاوە:', consult: 'ڕاوێژ بە پزیشک بکە', library: 'کتێبخانەی وتارە تەندروستییەکان', pointer: 'وتارێک لە کتێبخانەکە هەڵبژێرە بۆ ئەوەی بیخوێنیتەوە.', open: 'کتێبخانەی وتارەکان' },
+} as const;
 
 /** One article, built anew at every entry from the three members it is handed. */
 export function article(ctx: Ctx, params: ParamsOf<typeof ARTICLE>) {
@@ -11,6 +17,7 @@ export function article(ctx: Ctx, params: ParamsOf<typeof ARTICLE>) {
   const title = params.title ?? '';
   const description = params.description ?? '';
   return reactive({
+    texts: ARTICLE_TEXTS[appLanguage(ctx)],
     title,
     // White space at either end would show as empty lines, since the body keeps its line breaks.
     description: description.trim(),

@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { Ctx } from '../shell/context';
-import { connectivityGuard, showPleaseWait, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, showPleaseWait, trackView } from '../shell/conventions';
 import { shareApp } from '../shell/sharing';
 import { ARTICLE } from './screens';
 import { articlesOf, previewOf, ALL_TOPICS, ARTICLES_FILE, ROW_PICTURE, TOPICS, type Article, type Topic } from './articles';
@@ -13,10 +13,44 @@ export interface ArticleRow {
   preview: string;
 }
 
+/**
+ * The library's own words. A topic's box shows its name in the patient's language; the word it
+ * matches stays the Arabic of the file's categories. The articles themselves are in Arabic.
+ */
+export const ARTICLE_LIST_TEXTS = {
+  AR: { title: 'مكتبة المقالات الصحية', topics: 'المواضيع', share: 'شارك التطبيق', topicNames: {} as Record<string, string>, listFailed: 'Error T1043 json file error 1', topicFailed: 'Error T1044 json file error 3' },
+  KR: {
+    title: 'کتێبخانەی وتارە تەندروستییەکان',
+    topics: 'بابەتەکان',
+    share: 'ئەپەکە هاوبەش بکە',
+    topicNames: {
+      Box1: 'هەموو بابەتەکان',
+      Box9: 'تەندروستیی گشتی',
+      Box2: 'نەخۆشیی شەکرە',
+      Box11: 'نەخۆشییەکانی جومگە',
+      Box12: 'هەستیاری',
+      Box3: 'پەستانی خوێن',
+      Box4: 'کۆلیسترۆڵ',
+      Box5: 'ڤایرۆسی کۆرۆنا',
+      Box6: 'نەخۆشییەکانی جگەر',
+      Box15: 'نەخۆشییەکانی شێرپەنجە',
+      Box13: 'نەخۆشییە دەروونییەکان',
+      Box14: 'نەخۆشییەکانی کۆئەندامی زاوزێ',
+      Box7: 'ڕژێنی دەرەقی',
+      Box8: 'ڕێڕەوەکانی میز',
+      Box10: 'نەخۆشییەکانی تر',
+    } as Record<string, string>,
+    listFailed: 'هەڵەی T1043: فایلی وتارەکان نەخوێندرایەوە 1',
+    topicFailed: 'هەڵەی T1044: فایلی وتارەکان نەخوێندرایەوە 3',
+  },
+} as const;
+
 /** The articles library: a kept screen, so its set-up runs once per run. */
 export function articleList(ctx: Ctx) {
+  const texts = ARTICLE_LIST_TEXTS[appLanguage(ctx)];
   const state = reactive({
-    topics: TOPICS,
+    texts,
+    topics: TOPICS.map((t): Topic => ({ ...t, label: texts.topicNames[t.box] ?? t.label })),
     rowPicture: ROW_PICTURE,
     /** The box marked as chosen; exactly one at a time. */
     chosen: ALL_TOPICS.box,
@@ -43,7 +77,7 @@ export function articleList(ctx: Ctx) {
         ctx.overlay.hide();
       },
       // The overlay ends after its own duration.
-      (e) => ctx.alert(`Error T1043 json file error 1: ${e}`),
+      (e) => ctx.alert(`${texts.listFailed}: ${e}`),
     );
   });
 
@@ -72,7 +106,7 @@ export function articleList(ctx: Ctx) {
       },
       (e) => {
         ctx.overlay.hide();
-        ctx.alert(`Error T1044 json file error 3: ${e}`);
+        ctx.alert(`${texts.topicFailed}: ${e}`);
       },
     );
   }

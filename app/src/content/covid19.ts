@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { LiveItem } from '../platform/cloud';
 import type { Ctx } from '../shell/context';
-import { connectivityGuard, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, trackView } from '../shell/conventions';
 import { showURL } from '../shell/outside';
 import { shareApp } from '../shell/sharing';
 import { SPECIALIZATIONS } from '../booking/screens';
@@ -23,6 +23,30 @@ export function vaccinePicture(picID: unknown): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+/** The screen's own words; the records of the disease and the vaccines are in Arabic. */
+export const COVID19_TEXTS = {
+  AR: {
+    title: 'معلومات عن كوفيد-19',
+    consult: 'إستشر طبيب كورونا',
+    portal: 'نافذة التلقيح في العراق',
+    vaccines: 'معلومات عن اللقاحات',
+    compare: 'مقارنة اللقاحات',
+    compareAlt: 'مقارنة بين أنواع لقاحات كوفيد-19 وطريقة عمل كل نوع وأمثلة عليه',
+    compareSource: 'المصدر: منظمة الصحة العالمية',
+    share: 'شارك التطبيق',
+  },
+  KR: {
+    title: 'زانیاری دەربارەی کۆڤید-19',
+    consult: 'ڕاوێژ بە پزیشکی کۆرۆنا بکە',
+    portal: 'دەروازەی ڤاکسینکردن لە عێراق',
+    vaccines: 'زانیاری دەربارەی ڤاکسینەکان',
+    compare: 'بەراوردی ڤاکسینەکان',
+    compareAlt: 'بەراوردی جۆرەکانی ڤاکسینی کۆڤید-19، چۆنیەتیی کارکردنی هەر جۆرێک و نموونەی هەریەکەیان',
+    compareSource: 'سەرچاوە: ڕێکخراوی تەندروستیی جیهانی',
+    share: 'ئەپەکە هاوبەش بکە',
+  },
+} as const;
+
 /** COVID-19 information: two live lists from the catalogue, rebuilt at every entry. */
 export function covid19(ctx: Ctx) {
   trackView(ctx, 'COVID19 Page');
@@ -38,6 +62,7 @@ export function covid19(ctx: Ctx) {
   const settings = ctx.services.appSettings;
 
   const state = reactive({
+    texts: COVID19_TEXTS[appLanguage(ctx)],
     diseaseInfo: disease.items as CovidRecord[],
     vaccines: vaccines.items as CovidRecord[],
     /** Which groups show their details, by group and record key; every group starts closed. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { telLink } from '../platform/dialler';
 import type { LatLng, MapHandle, MapOptions } from '../platform/map';
 import type { Ctx } from '../shell/context';
-import { trackView } from '../shell/conventions';
+import { appLanguage, trackView } from '../shell/conventions';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { cityCenter } from './directoryChoices';
 import { directoryPhoto, type DirectoryDoctor } from './doctorDirectory';
@@ -18,12 +18,19 @@ export const MAP_SETTINGS = {
   trafficLayer: false,
 } as const satisfies Omit<MapOptions, 'center'>;
 
+/** The profile's own words; the doctor's name, specialization, city and address are records in Arabic. */
+export const DIRECTORY_DOCTOR_TEXTS = {
+  AR: { profile: 'ملف الطبيب', map: 'الخريطة', consult: 'خدمة الإستشارة اونلاين' },
+  KR: { profile: 'پرۆفایلی پزیشک', map: 'نەخشە', consult: 'خزمەتگوزاریی ڕاوێژی ئۆنلاین' },
+} as const;
+
 /** One directory doctor, from the eight members it was opened with; built anew at every entry. */
 export function directoryDoctor(ctx: Ctx, params: DirectoryDoctor) {
   trackView(ctx, 'Iraq Doctor Profile');
 
   const state = reactive({
     ...params,
+    texts: DIRECTORY_DOCTOR_TEXTS[appLanguage(ctx)],
     photo: directoryPhoto(params.id),
     /** The dial link's target: empty for a doctor without a number. */
     dialHref: params.mobile ? telLink(params.mobile) : '',

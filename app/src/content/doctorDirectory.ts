@@ -42,12 +42,20 @@ export function directoryPhoto(id: string): string {
 
 const SEARCH_WAIT = '...يرجى الانتظار';
 
+/** The directory's own words; its doctors, cities and specializations are records in Arabic and are searched as such. */
+export const DIRECTORY_TEXTS = {
+  AR: { title: 'دليل الأطباء في العراق', city: 'إختر المدينة', specialization: 'إختر التخصص', count: 'عدد الأطباء في الدليل: ', readFailed: 'Error T1028 json file error' },
+  KR: { title: 'ڕێبەری پزیشکانی عێراق', city: 'شار هەڵبژێرە', specialization: 'پسپۆڕی هەڵبژێرە', count: 'ژمارەی پزیشکانی ناو ڕێبەرەکە: ', readFailed: 'هەڵەی T1028: فایلی ڕێبەری پزیشکان نەخوێندرایەوە' },
+} as const;
+
 /** The country-wide directory: built once per run and kept with its list and both choices. */
 export function doctorDirectory(ctx: Ctx) {
   trackView(ctx, 'Iraq Dr');
   showPleaseWait(ctx, 20000);
 
+  const texts = DIRECTORY_TEXTS[appLanguage(ctx)];
   const state = reactive({
+    texts,
     cities: CITIES.map((c) => c.name),
     specializations: SPECIALIZATION_CHOICES,
     city: '',
@@ -92,7 +100,7 @@ export function doctorDirectory(ctx: Ctx) {
     try {
       doctors = directoryDoctors(await ctx.files.readJson(DIRECTORY_FILE));
     } catch (e) {
-      if (mine === latest) ctx.alert(`Error T1028 json file error: ${e instanceof Error ? e.message : String(e)}`);
+      if (mine === latest) ctx.alert(`${texts.readFailed}: ${e instanceof Error ? e.message : String(e)}`);
       return false;
     }
     if (mine !== latest) return false;

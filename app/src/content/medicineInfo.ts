@@ -14,10 +14,11 @@ export interface MedicineInfoDeps {
   random: () => number;
 }
 
-/** The share prompt's button, in the patient's language. */
-function okText(ctx: Ctx): string {
-  return appLanguage(ctx) === 'KR' ? 'باشە' : 'حسناً';
-}
+/** The screen's own words; a medicine's names, description and source are shown as the guide has them. */
+export const MEDICINE_INFO_TEXTS = {
+  AR: { source: 'المصدر:', consult: 'إستشر طبيب', guide: 'دليل الأدوية', pointer: 'اختر دواءً من دليل الأدوية لتقرأ عنه.', ok: 'حسناً' },
+  KR: { source: 'سەرچاوە:', consult: 'ڕاوێژ بە پزیشک بکە', guide: 'ڕێبەری دەرمانەکان', pointer: 'دەرمانێک لە ڕێبەری دەرمانەکان هەڵبژێرە بۆ ئەوەی دەربارەی بخوێنیتەوە.', ok: 'باشە' },
+} as const;
 
 export function makeMedicineInfo(deps: MedicineInfoDeps) {
   /** One medicine, built anew at every entry from the four members it is handed. */
@@ -30,8 +31,10 @@ export function makeMedicineInfo(deps: MedicineInfoDeps) {
       source: params.source ?? '',
     };
 
+    const texts = MEDICINE_INFO_TEXTS[appLanguage(ctx)];
     const state = reactive({
       ...p,
+      texts,
       /** Entered without a medicine (a reload or a typed address): the screen points back to the guide. */
       empty: !p.name_ar && !p.name_en && !p.description,
       share,
@@ -43,7 +46,7 @@ export function makeMedicineInfo(deps: MedicineInfoDeps) {
     if (Math.floor(deps.random() * 10) + 1 === 1) {
       // Not tied to the screen: the prompt shows even if the user has moved on.
       ctx.clock.setTimeout(() => {
-        ctx.popup.show({ title: labResultsTexts.shareApp(ctx), buttons: [{ text: okText(ctx), onTap: share }] });
+        ctx.popup.show({ title: labResultsTexts.shareApp(ctx), buttons: [{ text: texts.ok, onTap: share }] });
       }, SHARE_PROMPT_MS);
     }
 

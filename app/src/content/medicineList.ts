@@ -1,6 +1,6 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { Ctx } from '../shell/context';
-import { showPleaseWait, trackView } from '../shell/conventions';
+import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { MEDICINE } from './screens';
 import { matchMedicines, visibleRows, MEDS_FILE, PAGE, SEARCH_MAX, type Medicine } from './medicines';
 
@@ -17,14 +17,22 @@ type Read = 1 | 2 | 3;
 
 const VIEW = 'Meds Catalogue';
 
+/** The guide's own words; the medicines themselves are shown as the file has them, in Arabic and English. */
+export const MEDICINE_LIST_TEXTS = {
+  AR: { title: 'دليل الأدوية', search: 'إبحث عن دواء', count: 'عدد الأدوية في الدليل: ', more: 'أظهر المزيد من الأدوية', readFailed: 'Error T1029 json file error' },
+  KR: { title: 'ڕێبەری دەرمانەکان', search: 'بەدوای دەرمانێکدا بگەڕێ', count: 'ژمارەی دەرمانەکانی ناو ڕێبەرەکە: ', more: 'دەرمانی زیاتر پیشان بدە', readFailed: 'هەڵەی T1029: فایلی دەرمانەکان نەخوێندرایەوە' },
+} as const;
+
 export function makeMedicineList(deps: MedicineListDeps) {
   /** The medicines guide: a kept screen, so all of this runs once per run. */
   return function medicineList(ctx: Ctx) {
     trackView(ctx, VIEW);
+    const texts = MEDICINE_LIST_TEXTS[appLanguage(ctx)];
 
     const state = reactive({
       /** The search field's text as typed. */
       searchText: '',
+      texts,
       limit: PAGE,
       /** The working list: the whole file or the matches of the search, in file order. Never deep-reactive: it may hold thousands of entries. */
       list: markRaw([]) as readonly Medicine[],
@@ -64,7 +72,7 @@ export function makeMedicineList(deps: MedicineListDeps) {
         .catch((e: unknown) => {
           // A failure of a read that a later one replaced is that later read's to tell.
           if (mine !== latest) return;
-          ctx.alert(`Error T1029 json file error ${read}: ${String(e)}`);
+          ctx.alert(`${texts.readFailed} ${read}: ${String(e)}`);
         });
       return mine;
     }

@@ -1,10 +1,16 @@
 import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
-import { trackView } from '../shell/conventions';
+import { appLanguage, trackView } from '../shell/conventions';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { certificateLine } from './certificate';
 import { halwenDoctorPhoto } from './halwenDoctors';
 import { field, type HalwenDoctor } from './ourDoctors';
+
+/** The profile's own words; the doctor's record is in Arabic. */
+export const OUR_DOCTOR_TEXTS = {
+  AR: { profile: 'ملف الطبيب', experience: 'الخبرة:', flag: 'علم كندا', consult: 'خدمة الإستشارة اونلاين' },
+  KR: { profile: 'پرۆفایلی پزیشک', experience: 'ئەزموون:', flag: 'ئاڵای کەنەدا', consult: 'خزمەتگوزاریی ڕاوێژی ئۆنلاین' },
+} as const;
 
 /** One of the service's doctors, by record key; a key not (yet) in the list shows empty fields. */
 export function ourDoctor(ctx: Ctx, params: { item: string }) {
@@ -12,7 +18,9 @@ export function ourDoctor(ctx: Ctx, params: { item: string }) {
   const doctors = ctx.services.HalwenDoctors.items as HalwenDoctor[];
   const record = (): HalwenDoctor | undefined => (params.item ? doctors.find((d) => d.$id === params.item) : undefined);
 
+  const lang = appLanguage(ctx);
   return reactive({
+    texts: OUR_DOCTOR_TEXTS[lang],
     get photo() {
       const r = record();
       return r ? halwenDoctorPhoto(r.$id) : '';
@@ -33,7 +41,7 @@ export function ourDoctor(ctx: Ctx, params: { item: string }) {
       const r = record();
       return r ? `${field(r.city)} - ${field(r.address)}` : '';
     },
-    certificate: certificateLine(ctx.services.appSettings?.certificateCompany ?? ''),
+    certificate: certificateLine(ctx.services.appSettings?.certificateCompany ?? '', lang),
     consult(): void {
       ctx.go(SPECIALIZATIONS);
     },

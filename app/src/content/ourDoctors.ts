@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { LiveItem } from '../platform/cloud';
 import type { Ctx } from '../shell/context';
-import { connectivityGuard, trackView } from '../shell/conventions';
+import { appLanguage, connectivityGuard, trackView } from '../shell/conventions';
 import { certificateParagraph } from './certificate';
 import { halwenDoctorPhoto } from './halwenDoctors';
 import { OUR_DOCTOR } from './screens';
@@ -10,14 +10,22 @@ export type HalwenDoctor = LiveItem<{ name?: unknown; specialization?: unknown; 
 
 export const field = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
+/** The team's own words; the doctors' records are in Arabic. */
+export const OUR_DOCTORS_TEXTS = {
+  AR: { title: 'فريق Halwen للتطبيب عن بعد' },
+  KR: { title: 'تیمی پزیشکیی دوورەدەستی Halwen' },
+} as const;
+
 /** The service's own doctors: built once per run and kept; the rows follow the database. */
 export function ourDoctors(ctx: Ctx) {
   trackView(ctx, 'Halwen Dr Page');
   connectivityGuard(ctx, 'stay');
   const doctors = ctx.services.HalwenDoctors.items as HalwenDoctor[];
+  const lang = appLanguage(ctx);
   return reactive({
+    texts: OUR_DOCTORS_TEXTS[lang],
     doctors,
-    certificate: certificateParagraph(ctx.services.appSettings?.certificateCompany ?? ''),
+    certificate: certificateParagraph(ctx.services.appSettings?.certificateCompany ?? '', lang),
     photo: (d: HalwenDoctor) => halwenDoctorPhoto(d.$id),
     name: (d: HalwenDoctor) => field(d.name),
     specialization: (d: HalwenDoctor) => field(d.specialization),

@@ -45,4 +45,22 @@ describe('statistics screen', () => {
     expect(screen.table?.rows).toEqual([]);
     expect(screen.totals).toBeNull();
   });
+
+  it.each([
+    ['AR', ['الأصابات', 'الشفاء', 'تحت العلاج', 'العناية المركزة', 'الوفيات'], ['إصابة جديدة', 'الشفاء', 'الوفيات'], ['المدينة', 'إصابة جديد', 'الشفاء', 'الوفيات']],
+    ['KR', ['تووشبووان', 'چاکبوونەوە', 'لە ژێر چارەسەردا', 'چاودێریی چڕ', 'گیانلەدەستدان'], ['تووشبووی نوێ', 'چاکبوونەوە', 'گیانلەدەستدان'], ['شار', 'تووشبووی نوێ', 'چاکبوونەوە', 'گیانلەدەستدان']],
+  ] as const)('in %s the figures are named in the language, each with its own value and colour; the cities stay as stored', async (lang, totals, daily, columns) => {
+    const ctx = setup({ AppLanguage: lang }, {
+      total_stats: [{ update_date: '2024-01-15', cases: 10, recovered: 9, hospitalized: 8, icu: 2, deaths: 1 }],
+      daily_stats: [{ location: 'أربيل', cases: 5, recovered: 1, deaths: 0 }],
+    });
+    const screen = statistics(ctx);
+    await flush();
+    expect(screen.totals?.map((b) => [b.label, b.value, b.colour])).toEqual(
+      totals.map((l, i) => [l, [10, 9, 8, 2, 1][i], ['red', 'green', 'yellow', 'orange', 'black'][i]]),
+    );
+    expect(screen.daily?.map((b) => [b.label, b.value, b.colour])).toEqual(daily.map((l, i) => [l, [5, 1, 0][i], ['red', 'green', 'black'][i]]));
+    expect(screen.table?.columns.map((c) => [c.label, c.type])).toEqual(columns.map((l, i) => [l, i === 0 ? 'string' : 'number']));
+    expect(screen.table?.rows).toEqual([['أربيل', 5, 1, 0]]);
+  });
 });

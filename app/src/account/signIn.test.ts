@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { signIn } from './signIn';
+import { FIRST_CONNECT_GRACE_MS } from '../shell/connection';
 import { BIRTH_YEARS, DIAL_CODES, PROVINCES, filterName, filterPhone, fullNumber } from './signinForm';
 import { createPtauth, type SendAnswer } from './ptauth';
 import { CloudError, USER_MESSAGES } from '../platform/cloudErrors';
@@ -240,11 +241,16 @@ describe('the sign-in screen', () => {
   });
 
   it('writes "connect" from the cloud connection state for the rest of the run', async () => {
+    vi.useFakeTimers();
     let push: (c: boolean) => void = () => {};
     const cloud = { watchConnected: vi.fn((cb: (c: boolean) => void) => ((push = cb), cb(false), () => {})) };
     const ctx = fakeCtx({ services: { cloud } as never });
     signIn(ctx);
+    // Not yet connected is not yet "false": the run's first handshake has its grace.
+    expect(ctx.store.raw('connect')).toBe('null');
+    vi.advanceTimersByTime(FIRST_CONNECT_GRACE_MS);
     expect(ctx.store.get('connect')).toBe('false');
+    vi.useRealTimers();
     ctx.screen.dispose();
     push(true);
     expect(ctx.store.get('connect')).toBe('true');

@@ -2,6 +2,8 @@ import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { fakeCtx } from '../../../test/fakeCtx';
 import { memoryCloud } from '../../../test/memoryCloud';
 import { home } from './home';
+import { FIRST_CONNECT_GRACE_MS } from './connection';
+import { connectivityGuard } from './conventions';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { ARTICLES, MEDICINES } from '../content/screens';
 import { CALCULATORS, LAB_TESTS } from '../tools/screens';
@@ -116,5 +118,21 @@ describe('connection watcher', () => {
 
     home(fakeCtx({ services: { cloud } as never }));
     expect(watch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a tap while the first handshake is under way passes', 1000, false, true],
+    ['a first connection made within the grace never says "false"', FIRST_CONNECT_GRACE_MS + 1000, true, true],
+    ['no connection when the grace is over: the guard alerts', FIRST_CONNECT_GRACE_MS, false, false],
+  ])('%s', async (_case, after, connects, passes) => {
+    const cloud = memoryCloud();
+    cloud.setConnected(false);
+    const ctx = fakeCtx({ store: { connect: 'false' }, services: { cloud } as never });
+    home(ctx);
+    await vi.advanceTimersByTimeAsync(100);
+    if (connects) cloud.setConnected(true);
+    await vi.advanceTimersByTimeAsync(after - 100);
+    expect(connectivityGuard(ctx, 'stay')).toBe(passes);
+    expect(ctx.popups.length > 0).toBe(!passes);
   });
 });

@@ -49,6 +49,21 @@ export function seemsOnline(ctx: Ctx): boolean {
   return ctx.store.raw('connect') !== 'false' && !phoneOffline(ctx);
 }
 
+/**
+ * Before home, the user's record is read again from the cloud; a phone without a network opens
+ * on the profile it keeps, checked at the next start online. False when the cloud has no record
+ * ("uid" is then "null", so the next press leads to sign-in).
+ */
+export async function refreshProfile(ctx: Ctx, uid: string): Promise<boolean> {
+  if (phoneOffline(ctx)) return true;
+  try {
+    await ctx.services.userdb.pt_get_current_dbuser_profile(uid);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The phone itself says it has no network (the cloud cannot be reached whatever "connect" says). */
 export function phoneOffline(ctx: Ctx): boolean {
   return ctx.services.network?.online() === false;

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import type { Userdb } from '../account/userdb';
 import type { Ctx } from './context';
 import { SIGN_IN } from '../account/screens';
-import { appLanguage, fillTexts, phoneOffline, showMessage, textOf } from './conventions';
+import { appLanguage, fillTexts, refreshProfile, showMessage, textOf } from './conventions';
 import { HOME, INTRO } from './screens';
 
 export const INTRO_SLIDES = 2;
@@ -40,15 +39,7 @@ export function intro(ctx: Ctx) {
       ctx.go(SIGN_IN);
       return;
     }
-    // Without a network the app opens on the profile it keeps (as the language screen does).
-    if (!phoneOffline(ctx)) {
-      const userdb: Userdb = ctx.services.userdb;
-      try {
-        await userdb.pt_get_current_dbuser_profile(uid);
-      } catch {
-        return; // no record: "uid" is now "null", so the next press leads to sign-in
-      }
-    }
+    if (!(await refreshProfile(ctx, uid))) return;
     showMessage(ctx, textOf(ctx, INTRO, 7) + (ctx.store.get('name') ?? ''));
     ctx.go(HOME);
   }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { Ctx } from './context';
-import { appLanguage, phoneOffline, textKey } from './conventions';
-import type { Userdb } from '../account/userdb';
+import { appLanguage, refreshProfile, textKey } from './conventions';
 import { HEALTH_FILE, PROFILE, SIGN_IN, SMS_CODE } from '../account/screens';
 import {
   CONSULT_GUIDE, MY_APPOINTMENTS, PAYMENT, PAYMENT_COMPLETE, PAYMENT_INCOMPLETE, REQUEST_FORM, SPECIALIZATIONS,
@@ -95,17 +94,8 @@ export function languageChoice(ctx: Ctx) {
       return;
     }
     await ctx.started; // the services load beside this screen
-    // The record is read from the cloud, which a phone without a network cannot reach: the
-    // app opens on the profile it keeps, and the record is checked at the next start online.
-    // ("connect" may still be what an earlier run left, so only the phone's word counts here.)
-    if (!phoneOffline(ctx)) {
-      const userdb: Userdb = ctx.services.userdb;
-      try {
-        await userdb.pt_get_current_dbuser_profile(uid);
-      } catch {
-        return; // no record: "uid" is now "null", so the next press leads to sign-in
-      }
-    }
+    // Only the phone's word on the network counts here: "connect" may still be an earlier run's.
+    if (!(await refreshProfile(ctx, uid))) return;
     const lang: Lang = appLanguage(ctx);
     ctx.overlay.show({ text: (ctx.store.raw('name') ?? '') + GREETING[lang], duration: 2000, fadeIn: true });
     ctx.go(HOME);

@@ -43,8 +43,11 @@ describe('in-app browser (web)', () => {
     w.post(popup, CLOUD, { type: 'other', url: 'x' });
     w.post(popup, CLOUD, msg(42));
     w.post(popup, CLOUD, msg('x'.repeat(5000)));
+    // Our page reported and moved on before the report arrived: the browser names no source.
+    w.post(null, CLOUD, msg(`${CLOUD}/pay/after`));
+    w.post(null, 'https://evil.test', msg('zediriruv://forged-from-nowhere'));
     w.post(popup, CLOUD, msg('zediriruv://payment?status=ok'));
-    expect(seen).toEqual([`${CLOUD}/pay/next`, 'zediriruv://payment?status=ok']);
+    expect(seen).toEqual([`${CLOUD}/pay/next`, `${CLOUD}/pay/after`, 'zediriruv://payment?status=ok']);
   });
 
   it('close() closes the window, tells the watchers once and stops listening', () => {

@@ -8,7 +8,8 @@
  *   window.opener.postMessage({ type: 'halwen:loadstart', url: '<absolute address>' }, '<app origin>')
  *
  * The page names the app's origin as the target, so no other window can read it; the
- * app takes a report only from the window it opened and only from our cloud's origins.
+ * app takes a report only from our cloud's origins, and from the window it opened or from a page
+ * already gone (a report that raced its own page's next load).
  * The server side is server/bridge (its `bridge.js` gives pages `halwenBridge.report(url)`).
  * A native build uses the platform's in-app browser, which reports the same events itself.
  */
@@ -76,7 +77,11 @@ export function webInAppBrowser(opts: { win?: WindowLike; trustedOrigins: string
       }
 
       const onMessage = (ev: MessageEvent) => {
-        if (done || !popup || ev.source !== (popup as unknown) || !trusted.has(ev.origin)) return;
+        // A page that reports and at once moves on (or closes) is often gone by the time its
+        // report arrives: the browser then gives no source. Only our own origins can post such a
+        // report, so it is taken; a live window that is not ours is not.
+        const fromPopup = ev.source === (popup as unknown) || ev.source === null;
+        if (done || !popup || !fromPopup || !trusted.has(ev.origin)) return;
         const data = ev.data as { type?: unknown; url?: unknown } | null;
         if (!data || data.type !== BRIDGE_MESSAGE_TYPE || typeof data.url !== 'string' || data.url.length > MAX_URL) return;
         for (const fn of [...loadStart]) fn(data.url);

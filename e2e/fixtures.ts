@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../test/server.js';
+import { startSmtpSink, type SmtpSink } from '../test/smtpSink.js';
 
 /** Each worker gets its own cloud with a fresh data folder, serving the built app. */
 export const test = base.extend<{ app: Page }, { server: TestServer }>({
@@ -18,6 +19,32 @@ export const test = base.extend<{ app: Page }, { server: TestServer }>({
     await use(page);
   },
 });
+
+/**
+ * Journeys whose cloud hands its booking mails to a real SMTP sink: one sink and one cloud per
+ * worker, started with `env`; `prepare` readies the cloud once (a catalogue, say).
+ */
+export function mailSinkTest(env: Record<string, string>, prepare?: (server: TestServer) => Promise<void>) {
+  return test.extend<object, { sink: SmtpSink; server: TestServer }>({
+    sink: [
+      async ({}, use) => {
+        const sink = await startSmtpSink();
+        await use(sink);
+        await sink.close();
+      },
+      { scope: 'worker' },
+    ],
+    server: [
+      async ({ sink }, use) => {
+        const server = await startTestServer({ ...env, SMTP_URL: sink.url });
+        await prepare?.(server);
+        await use(server);
+        await server.close();
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
 
 /** The local store of the app as a plain object. */
 export async function localStore(page: Page): Promise<Record<string, string>> {

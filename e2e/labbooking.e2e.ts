@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, localStore } from './fixtures.js';
-import { startTestServer, type TestServer } from '../test/server.js';
-import { startSmtpSink, type SmtpSink } from '../test/smtpSink.js';
+import { mailSinkTest, expect, localStore } from './fixtures.js';
+import type { TestServer } from '../test/server.js';
 import { userRecord } from '../test/records.js';
 import { seedTrees } from '../server/seed/index.js';
 import { HOME, MAIN_MENU } from '../app/src/shell/screens.js';
@@ -9,24 +8,7 @@ import { LABELS } from '../app/src/forms/labels.js';
 import { LAB_TEXTS } from '../app/src/booking/myAppointments.js';
 
 // These journeys' cloud hands its booking mails to a real SMTP sink.
-const test = base.extend<object, { sink: SmtpSink; server: TestServer }>({
-  sink: [
-    async ({}, use) => {
-      const sink = await startSmtpSink();
-      await use(sink);
-      await sink.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ sink }, use) => {
-      const server = await startTestServer({ AUTH_TEST_NUMBERS: '+9647700000001:123456', SMTP_URL: sink.url, MAIL_TO: 'lab@halwen.test' });
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = mailSinkTest({ AUTH_TEST_NUMBERS: '+9647700000001:123456', MAIL_TO: 'lab@halwen.test' });
 
 interface Package {
   package: string;

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from '../test/server.js';
-import { startSmtpSink, type SmtpSink } from '../test/smtpSink.js';
+import type { Page } from '@playwright/test';
+import { mailSinkTest, expect } from './fixtures.js';
+import type { TestServer } from '../test/server.js';
+import type { SmtpSink } from '../test/smtpSink.js';
 import { userRecord } from '../test/records.js';
 import { seedTrees } from '../server/seed/index.js';
 import { parseJsonText } from '../app/src/platform/dataFiles.js';
@@ -35,26 +36,9 @@ const demo = seedTrees().default as Record<string, unknown> & Record<'specializa
 /** One test number per journey, so that each is a user of its own. */
 const NUMBERS = ['+9647700000101:101101', '+9647700000102:102102', '+9647700000103:103103', '+9647700000104:104104', '+9647700000105:105105'];
 
-const test = base.extend<object, { sink: SmtpSink; server: TestServer }>({
-  sink: [
-    async ({}, use) => {
-      const sink = await startSmtpSink();
-      await use(sink);
-      await sink.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ sink }, use) => {
-      const server = await startTestServer({ AUTH_TEST_NUMBERS: NUMBERS.join(','), SMTP_URL: sink.url, MAIL_TO: 'staff@halwen.test' });
-      const db = server.app.getDb('default');
-      for (const node of ['specializations', 'specializations_KR', 'discounts', 'promocodes']) await db.write(node, demo[node]);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => use(server.url + '/'),
+const test = mailSinkTest({ AUTH_TEST_NUMBERS: NUMBERS.join(','), MAIL_TO: 'staff@halwen.test' }, async (server) => {
+  const db = server.app.getDb('default');
+  for (const node of ['specializations', 'specializations_KR', 'discounts', 'promocodes']) await db.write(node, demo[node]);
 });
 
 /** A day that can always be booked, on the real clock. */

@@ -156,7 +156,9 @@ for (const lang of ['AR', 'KR'] as const) {
       const kept: string[] = [];
       for (const typed of [f.number, ARABIC_INDIC(f.number), EASTERN(f.number)]) {
         await field.fill('');
-        await field.pressSequentially(typed);
+        // Typed with no pause at all, a character was lost now and then on a loaded machine; 15 ms
+        // between keys is still far quicker than any thumb.
+        await field.pressSequentially(typed, { delay: 15 });
         kept.push(await field.inputValue());
       }
       expect(kept[0], `${where}: ${textOf(f.key, f.text, lang)}`).toMatch(/\d/);

@@ -1,6 +1,7 @@
 import { createApp, h, ref, shallowRef, type Component, type ShallowRef } from 'vue';
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/700.css';
+import './ui/fontSpaces.css';
 import './ui/global.css';
 import App from './ui/App.vue';
 import { webLocalStore, memoryLocalStore, type LocalStore } from './platform/localStore';

@@ -3,6 +3,7 @@
 import { createApp, h, reactive } from 'vue';
 import '@fontsource/vazirmatn/400.css';
 import '@fontsource/vazirmatn/700.css';
+import '../../app/src/ui/fontSpaces.css';
 import '../../app/src/ui/global.css';
 import Language from '../../app/src/shell/Language.vue';
 

@@ -384,8 +384,8 @@ const paidCopy: Decide = async (ctx, { rec, paid }) => {
 const signedIn = (d: Decide): Decide => (ctx, env) => (ctx.caller.session ? d(ctx, env) : deny('bookings are reached one by one, signed in'));
 
 const CATALOGUE_NODES = [
-  'specializations', 'specializations_KR', 'lab-test-packages', 'promocodes', 'discounts',
-  'main-page-announcement', 'faq-questions', 'covid19', 'halwen-doctors', 'iraq-doctors',
+  'specializations', 'specializations_KR', 'lab-test-packages', 'lab-test-packages_KR', 'promocodes', 'discounts',
+  'main-page-announcement', 'faq-questions', 'covid19', 'covid19_KR', 'halwen-doctors', 'halwen-doctors_KR', 'iraq-doctors',
 ];
 
 const catalogueRow = (node: string): RuleRow => ({

@@ -3,7 +3,9 @@ import type { Ctx } from '../shell/context';
 import { appLanguage, connectivityGuard, showPleaseWait, trackView } from '../shell/conventions';
 import { shareApp } from '../shell/sharing';
 import { ARTICLE } from './screens';
-import { articlesOf, previewOf, ALL_TOPICS, ARTICLES_FILE, ROW_PICTURE, TOPICS, type Article, type Topic } from './articles';
+import { readCompanion } from './sorani';
+import { textLang } from '../shell/textLang';
+import { articlesOf, previewOf, withSoraniArticles, ALL_TOPICS, ARTICLES_FILE, ROW_PICTURE, TOPICS, type Article, type Topic } from './articles';
 
 export const SETUP_MS = 500;
 export const WAIT_MS = 5000;
@@ -11,11 +13,13 @@ export const WAIT_MS = 5000;
 export interface ArticleRow {
   article: Article;
   preview: string;
+  lang: 'ar' | 'ckb';
 }
 
 /**
  * The library's own words. A topic's box shows its name in the patient's language; the word it
- * matches stays the Arabic of the file's categories. The articles themselves are in Arabic.
+ * matches stays the Arabic of the file's categories. The articles are in Arabic, or in Sorani where
+ * the Kurdish file has them.
  */
 export const ARTICLE_LIST_TEXTS = {
   AR: { title: 'مكتبة المقالات الصحية', topics: 'المواضيع', share: 'شارك التطبيق', topicNames: {} as Record<string, string>, listFailed: 'Error T1043 json file error 1', topicFailed: 'Error T1044 json file error 3' },
@@ -47,7 +51,8 @@ export const ARTICLE_LIST_TEXTS = {
 
 /** The articles library: a kept screen, so its set-up runs once per run. */
 export function articleList(ctx: Ctx) {
-  const texts = ARTICLE_LIST_TEXTS[appLanguage(ctx)];
+  const lang = appLanguage(ctx);
+  const texts = ARTICLE_LIST_TEXTS[lang];
   const state = reactive({
     texts,
     topics: TOPICS.map((t): Topic => ({ ...t, label: texts.topicNames[t.box] ?? t.label })),
@@ -56,7 +61,9 @@ export function articleList(ctx: Ctx) {
     chosen: ALL_TOPICS.box,
     /** The working list, in file order. */
     list: markRaw([]) as readonly Article[],
-    rows: computed((): ArticleRow[] => state.list.map((a) => ({ article: a, preview: previewOf(String(a.title ?? ''), String(a.description ?? '')) }))),
+    rows: computed((): ArticleRow[] =>
+      state.list.map((a) => ({ article: a, preview: previewOf(String(a.title ?? ''), String(a.description ?? '')), lang: textLang(String(a.description ?? '')) })),
+    ),
     choose,
     open,
     share,
@@ -81,13 +88,18 @@ export function articleList(ctx: Ctx) {
     );
   });
 
+  // The library as this patient reads it; each read may come back in its own time.
+  async function readLibrary(): Promise<Article[]> {
+    const [all, companion] = await Promise.all([ctx.files.readJson<unknown>(ARTICLES_FILE), lang === 'KR' ? readCompanion(ctx, ARTICLES_FILE) : []]);
+    if (!Array.isArray(all)) throw new Error('not a list of articles');
+    return companion.length ? withSoraniArticles(all as Article[], companion) : (all as Article[]);
+  }
+
   function read(done: (all: Article[]) => void, failed: (e: string) => void): void {
     const mine = ++latest;
-    ctx.files
-      .readJson<unknown>(ARTICLES_FILE)
+    readLibrary()
       .then((all) => {
-        if (!Array.isArray(all)) throw new Error('not a list of articles');
-        if (mine === latest) done(all as Article[]);
+        if (mine === latest) done(all);
       })
       .catch((e: unknown) => {
         // A failure of a read that a later one replaced is that later read's to tell.

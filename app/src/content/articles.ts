@@ -1,3 +1,5 @@
+import { mergedOnce, textOf } from './sorani';
+
 /** The articles file under db-files/; it never changes during a run. */
 export const ARTICLES_FILE = 'articles.json';
 
@@ -58,6 +60,20 @@ export function previewOf(title: string, description: string): string {
   if (room <= 0) return '';
   return Array.from(description).slice(0, room).join('').replace(/\r\n?|\n/g, ' ');
 }
+
+/**
+ * The library as a Kurdish patient reads it: the Kurdish title, body and source of each article that
+ * the companion file has at the same place; the category stays the Arabic word the topics match.
+ */
+export const withSoraniArticles = mergedOnce((all: readonly Article[], companion: readonly unknown[]): Article[] =>
+  all.map((a, i) => {
+    const k = companion[i];
+    const title = textOf(k, 'title');
+    const description = textOf(k, 'description');
+    const source = textOf(k, 'source');
+    return title && description && source ? { category: a.category, description, source, title } : a;
+  }),
+);
 
 /** The articles of a topic, in file order: `category` in lower case contains the topic's word. */
 export function articlesOf(all: readonly Article[], word: string): Article[] {

@@ -17,8 +17,8 @@ const TREE = {
   },
 };
 
-function setup(store: Record<string, string> = {}) {
-  const db = new MemoryDatabase(TREE);
+function setup(store: Record<string, string> = {}, tree: Record<string, unknown> = TREE) {
+  const db = new MemoryDatabase(tree);
   const opened: string[] = [];
   const shared: string[] = [];
   const inAppBrowser = { open: (url: string) => (opened.push(url), { onLoadStart: () => () => {}, onExit: () => () => {}, close() {} }) };
@@ -36,6 +36,31 @@ function setup(store: Record<string, string> = {}) {
 }
 
 describe('COVID-19 screen', () => {
+  it('shows a Kurdish patient the Kurdish records, each tagged by its language, and follows them live', async () => {
+    const KR_TREE = { ...TREE, covid19_KR: { diseaseinfo: { '1': { title: 'نەخۆشییەکە چییە؟', info: '<b>ڤایرۆس</b>' } }, vaccines: { '1': { title: 'ڤاکسینی یەکەم' } } } };
+    const { db, ctx } = setup({ AppLanguage: 'KR' }, KR_TREE);
+    const screen = covid19(ctx);
+    await flush();
+    expect(screen.diseaseInfo.map((r) => [screen.title(r), screen.lang(r)])).toEqual([['نەخۆشییەکە چییە؟', 'ckb']]);
+    await db.set('covid19_KR/vaccines/2', { title: 'ڤاکسینی دووەم' });
+    await flush();
+    expect(screen.vaccines.map((r) => screen.title(r))).toEqual(['ڤاکسینی یەکەم', 'ڤاکسینی دووەم']);
+  });
+
+  it('shows a Kurdish patient the Arabic records when the catalogue has no Kurdish ones, and an Arabic patient always', async () => {
+    for (const store of [{ AppLanguage: 'KR' }, {}]) {
+      const { db, ctx } = setup(store, { ...TREE, covid19_KR: { vaccines: { '1': { title: 'ڤاکسینی یەکەم' } } } });
+      const screen = covid19(ctx);
+      await flush();
+      expect(screen.diseaseInfo.map((r) => [screen.title(r), screen.lang(r)])).toEqual([['ما هو المرض؟', 'ar'], ['الأعراض', 'ar']]);
+      expect(screen.vaccines.length).toBe(store.AppLanguage ? 1 : 3);
+      // The Arabic list it fell back to is followed live too.
+      await db.set('covid19/diseaseinfo/3', { title: 'العلاج' });
+      await flush();
+      expect(screen.diseaseInfo.length).toBe(3);
+    }
+  });
+
   it('tracks its view and binds both lists in key order; a record added while it shows appears at its key position', async () => {
     const { db, ctx } = setup();
     const screen = covid19(ctx);

@@ -5,6 +5,7 @@ import { appLanguage, connectivityGuard, trackView } from '../shell/conventions'
 import { showURL } from '../shell/outside';
 import { shareApp } from '../shell/sharing';
 import { SPECIALIZATIONS } from '../booking/screens';
+import { textLang } from '../shell/textLang';
 
 export type CovidRecord = LiveItem<{ title?: unknown; info?: unknown; source?: unknown; sourceUrl?: unknown; picID?: unknown }>;
 export type CovidGroup = 'disease' | 'vaccine';
@@ -23,7 +24,7 @@ export function vaccinePicture(picID: unknown): string {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** The screen's own words; the records of the disease and the vaccines are in Arabic. */
+/** The screen's own words; the records of the disease and the vaccines are in Arabic, and in Sorani where the catalogue has them. */
 export const COVID19_TEXTS = {
   AR: {
     title: 'معلومات عن كوفيد-19',
@@ -53,8 +54,9 @@ export function covid19(ctx: Ctx) {
   connectivityGuard(ctx, 'home');
 
   const svc = ctx.services.chartServices;
-  const disease = svc.getCOVID19InfoArray().items;
-  const vaccines = svc.getCOVID19VaccineArray().items;
+  const kurdish = appLanguage(ctx) === 'KR';
+  const disease = (kurdish ? svc.getCOVID19InfoArrayKR() : svc.getCOVID19InfoArray()).items;
+  const vaccines = (kurdish ? svc.getCOVID19VaccineArrayKR() : svc.getCOVID19VaccineArray()).items;
   ctx.screen.onDispose(() => {
     disease.dispose();
     vaccines.dispose();
@@ -62,9 +64,14 @@ export function covid19(ctx: Ctx) {
   const settings = ctx.services.appSettings;
 
   const state = reactive({
-    texts: COVID19_TEXTS[appLanguage(ctx)],
-    diseaseInfo: disease.items as CovidRecord[],
-    vaccines: vaccines.items as CovidRecord[],
+    texts: COVID19_TEXTS[kurdish ? 'KR' : 'AR'],
+    // Read through: a Kurdish list may give way to the Arabic one once loaded.
+    get diseaseInfo() {
+      return disease.items as CovidRecord[];
+    },
+    get vaccines() {
+      return vaccines.items as CovidRecord[];
+    },
     /** Which groups show their details, by group and record key; every group starts closed. */
     open: {} as Record<string, boolean>,
 
@@ -76,6 +83,7 @@ export function covid19(ctx: Ctx) {
       state.open[id] = !state.open[id];
     },
     title: (r: CovidRecord) => text(r.title),
+    lang: (r: CovidRecord) => textLang(text(r.title) + text(r.info)),
     info: (r: CovidRecord) => text(r.info),
     source: (r: CovidRecord) => text(r.source),
     picture: (r: CovidRecord) => vaccinePicture(r.picID),
@@ -102,6 +110,7 @@ export function covid19(ctx: Ctx) {
       shareApp(ctx, 'COVID19  Social Share');
     },
   });
+
   return state;
 }
 

@@ -5,7 +5,8 @@ import type { Ctx } from '../shell/context';
 import { appLanguage, trackView } from '../shell/conventions';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { cityCenter } from './directoryChoices';
-import { directoryPhoto, type DirectoryDoctor } from './doctorDirectory';
+import { directoryLabel, directoryPhoto, type DirectoryDoctor } from './doctorDirectory';
+import { textLang } from '../shell/textLang';
 
 export const MAP_SETTINGS = {
   zoom: 8,
@@ -18,7 +19,7 @@ export const MAP_SETTINGS = {
   trafficLayer: false,
 } as const satisfies Omit<MapOptions, 'center'>;
 
-/** The profile's own words; the doctor's name, specialization, city and address are records in Arabic. */
+/** The profile's own words; the doctor's name, specialization, city and address are records, shown in Arabic or Sorani. */
 export const DIRECTORY_DOCTOR_TEXTS = {
   AR: { profile: 'ملف الطبيب', map: 'الخريطة', consult: 'خدمة الإستشارة اونلاين' },
   KR: { profile: 'پرۆفایلی پزیشک', map: 'نەخشە', consult: 'خزمەتگوزاریی ڕاوێژی ئۆنلاین' },
@@ -28,9 +29,16 @@ export const DIRECTORY_DOCTOR_TEXTS = {
 export function directoryDoctor(ctx: Ctx, params: DirectoryDoctor) {
   trackView(ctx, 'Iraq Doctor Profile');
 
+  const lang = appLanguage(ctx);
+  const specialization = directoryLabel(lang, params.specialization);
+  const city = directoryLabel(lang, params.city);
   const state = reactive({
     ...params,
-    texts: DIRECTORY_DOCTOR_TEXTS[appLanguage(ctx)],
+    texts: DIRECTORY_DOCTOR_TEXTS[lang],
+    /** What each line shows, and the language it is in; the city in `params` still places the map. */
+    kit: { text: `${specialization} - ${params.description}`, lang: textLang(params.description || specialization) },
+    nameLang: textLang(params.name),
+    place: { text: `${city} - ${params.address}`, lang: textLang(params.address || city) },
     photo: directoryPhoto(params.id),
     /** The dial link's target: empty for a doctor without a number. */
     dialHref: params.mobile ? telLink(params.mobile) : '',

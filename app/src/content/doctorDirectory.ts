@@ -2,8 +2,10 @@ import { nextTick, reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { smsCodeTexts } from '../account/screens';
-import { CITIES, SPECIALIZATION_CHOICES } from './directoryChoices';
+import { CITIES, CITY_CKB, SPECIALIZATION_CHOICES, SPECIALIZATION_CKB } from './directoryChoices';
 import { DIRECTORY_DOCTOR } from './screens';
+import { mergedOnce, readCompanion, textOf } from './sorani';
+import { textLang } from '../shell/textLang';
 
 export const DIRECTORY_FILE = 'iraq-doctors.json';
 
@@ -29,6 +31,28 @@ export function directoryDoctors(file: unknown): DirectoryDoctor[] {
     .map((d) => Object.fromEntries(MEMBERS.map((m) => [m, typeof d[m] === 'string' ? d[m] : d[m] == null ? '' : String(d[m])])) as unknown as DirectoryDoctor);
 }
 
+/**
+ * The directory as a Kurdish patient reads it: the Kurdish description and address of each doctor
+ * the companion file has, by id. Name, city and specialization stay the records' own: the search
+ * and the map match them, and the screens show city and specialization by their Kurdish labels.
+ */
+export function withSoraniDirectory(doctors: readonly DirectoryDoctor[], companion: readonly unknown[]): DirectoryDoctor[] {
+  const byId = new Map(companion.map((k) => [textOf(k, 'id'), k]));
+  return doctors.map((d) => {
+    const k = byId.get(d.id);
+    const description = textOf(k, 'description');
+    const address = textOf(k, 'address');
+    return description && address ? { ...d, description, address } : d;
+  });
+}
+
+const soraniDirectory = mergedOnce((file: readonly unknown[], companion: readonly unknown[]) => withSoraniDirectory(directoryDoctors(file), companion));
+
+/** A city or specialization label of the records as the patient reads it. */
+export function directoryLabel(lang: 'AR' | 'KR', text: string): string {
+  return lang === 'KR' ? (CITY_CKB[text] ?? SPECIALIZATION_CKB[text] ?? text) : text;
+}
+
 /** Every doctor whose city contains the city choice and whose specialization contains the specialization choice, in file order. */
 export function searchDirectory(doctors: readonly DirectoryDoctor[], city: string, specialization: string): DirectoryDoctor[] {
   const c = city.toLowerCase();
@@ -42,7 +66,7 @@ export function directoryPhoto(id: string): string {
 
 const SEARCH_WAIT = '...يرجى الانتظار';
 
-/** The directory's own words; its doctors, cities and specializations are records in Arabic and are searched as such. */
+/** The directory's own words; its doctors, cities and specializations are records in Arabic and are searched as such, whatever labels they show. */
 export const DIRECTORY_TEXTS = {
   AR: { title: 'دليل الأطباء في العراق', city: 'إختر المدينة', specialization: 'إختر التخصص', count: 'عدد الأطباء في الدليل: ', readFailed: 'Error T1028 json file error' },
   KR: { title: 'ڕێبەری پزیشکانی عێراق', city: 'شار هەڵبژێرە', specialization: 'پسپۆڕی هەڵبژێرە', count: 'ژمارەی پزیشکانی ناو ڕێبەرەکە: ', readFailed: 'هەڵەی T1028: فایلی ڕێبەری پزیشکان نەخوێندرایەوە' },
@@ -53,11 +77,16 @@ export function doctorDirectory(ctx: Ctx) {
   trackView(ctx, 'Iraq Dr');
   showPleaseWait(ctx, 20000);
 
-  const texts = DIRECTORY_TEXTS[appLanguage(ctx)];
+  const lang = appLanguage(ctx);
+  const texts = DIRECTORY_TEXTS[lang];
+  const choice = (value: string) => {
+    const label = directoryLabel(lang, value);
+    return { value, label, lang: textLang(label) };
+  };
   const state = reactive({
     texts,
-    cities: CITIES.map((c) => c.name),
-    specializations: SPECIALIZATION_CHOICES,
+    cities: CITIES.map((c) => choice(c.name)),
+    specializations: SPECIALIZATION_CHOICES.map(choice),
     city: '',
     specialization: '',
     /** The working list, in file order. */
@@ -70,6 +99,7 @@ export function doctorDirectory(ctx: Ctx) {
       return [...state.doctors].reverse();
     },
     photo: (d: DirectoryDoctor) => directoryPhoto(d.id),
+    specializationOf: (d: DirectoryDoctor) => directoryLabel(lang, d.specialization),
     chooseCity(city: string): void {
       state.city = city;
       search();
@@ -94,11 +124,16 @@ export function doctorDirectory(ctx: Ctx) {
 
   // Each read carries the pair of choices it was started for; only the latest pair's answer is shown.
   let latest = 0;
+  // The directory as this patient reads it; each read may come back in its own time.
+  async function readDirectory(): Promise<DirectoryDoctor[]> {
+    const [file, companion] = await Promise.all([ctx.files.readJson(DIRECTORY_FILE), lang === 'KR' ? readCompanion(ctx, DIRECTORY_FILE) : []]);
+    return companion.length && Array.isArray(file) ? soraniDirectory(file, companion) : directoryDoctors(file);
+  }
   async function read(city: string, specialization: string): Promise<boolean> {
     const mine = ++latest;
     let doctors: DirectoryDoctor[];
     try {
-      doctors = directoryDoctors(await ctx.files.readJson(DIRECTORY_FILE));
+      doctors = await readDirectory();
     } catch (e) {
       if (mine === latest) ctx.alert(`${texts.readFailed}: ${e instanceof Error ? e.message : String(e)}`);
       return false;

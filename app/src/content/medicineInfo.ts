@@ -6,6 +6,7 @@ import { shareApp } from '../shell/sharing';
 import { SPECIALIZATIONS } from '../booking/screens';
 import { labResultsTexts } from '../tools/screens';
 import { MEDICINE, MEDICINES } from './screens';
+import { textLang } from '../shell/textLang';
 
 export const SHARE_PROMPT_MS = 2000;
 
@@ -14,7 +15,7 @@ export interface MedicineInfoDeps {
   random: () => number;
 }
 
-/** The screen's own words; a medicine's names, description and source are shown as the guide has them. */
+/** The screen's own words; a medicine's names, description and source are shown as the guide handed them, in Arabic or Sorani. */
 export const MEDICINE_INFO_TEXTS = {
   AR: { source: 'المصدر:', consult: 'إستشر طبيب', guide: 'دليل الأدوية', pointer: 'اختر دواءً من دليل الأدوية لتقرأ عنه.', ok: 'حسناً' },
   KR: { source: 'سەرچاوە:', consult: 'ڕاوێژ بە پزیشک بکە', guide: 'ڕێبەری دەرمانەکان', pointer: 'دەرمانێک لە ڕێبەری دەرمانەکان هەڵبژێرە بۆ ئەوەی دەربارەی بخوێنیتەوە.', ok: 'باشە' },
@@ -35,6 +36,8 @@ export function makeMedicineInfo(deps: MedicineInfoDeps) {
     const state = reactive({
       ...p,
       texts,
+      /** The guide hands over the Kurdish name and description together, or neither. */
+      lang: textLang(p.description),
       /** Entered without a medicine (a reload or a typed address): the screen points back to the guide. */
       empty: !p.name_ar && !p.name_en && !p.description,
       share,

@@ -2,7 +2,8 @@ import { computed, markRaw, reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { MEDICINE } from './screens';
-import { matchMedicines, visibleRows, MEDS_FILE, PAGE, SEARCH_MAX, type Medicine } from './medicines';
+import { matchMedicines, visibleRows, withSorani, MEDS_FILE, PAGE, SEARCH_MAX, type Medicine } from './medicines';
+import { readCompanion } from './sorani';
 
 export const SETUP_MS = 500;
 export const WAIT_MS = 6000;
@@ -17,7 +18,7 @@ type Read = 1 | 2 | 3;
 
 const VIEW = 'Meds Catalogue';
 
-/** The guide's own words; the medicines themselves are shown as the file has them, in Arabic and English. */
+/** The guide's own words; the medicines are shown in Arabic and English, or in Sorani and English where the Kurdish file has them. */
 export const MEDICINE_LIST_TEXTS = {
   AR: { title: 'دليل الأدوية', search: 'إبحث عن دواء', count: 'عدد الأدوية في الدليل: ', more: 'أظهر المزيد من الأدوية', readFailed: 'Error T1029 json file error' },
   KR: { title: 'ڕێبەری دەرمانەکان', search: 'بەدوای دەرمانێکدا بگەڕێ', count: 'ژمارەی دەرمانەکانی ناو ڕێبەرەکە: ', more: 'دەرمانی زیاتر پیشان بدە', readFailed: 'هەڵەی T1029: فایلی دەرمانەکان نەخوێندرایەوە' },
@@ -27,7 +28,14 @@ export function makeMedicineList(deps: MedicineListDeps) {
   /** The medicines guide: a kept screen, so all of this runs once per run. */
   return function medicineList(ctx: Ctx) {
     trackView(ctx, VIEW);
-    const texts = MEDICINE_LIST_TEXTS[appLanguage(ctx)];
+    const lang = appLanguage(ctx);
+    const texts = MEDICINE_LIST_TEXTS[lang];
+    // The guide as this patient reads it; each read may come back in its own time.
+    async function readGuide(): Promise<readonly Medicine[]> {
+      const [all, companion] = await Promise.all([ctx.files.readJson<unknown>(MEDS_FILE), lang === 'KR' ? readCompanion(ctx, MEDS_FILE) : []]);
+      if (!Array.isArray(all)) throw new Error('not a list of medicines');
+      return markRaw(companion.length ? withSorani(all as Medicine[], companion) : (all as Medicine[]));
+    }
 
     const state = reactive({
       /** The search field's text as typed. */
@@ -61,12 +69,10 @@ export function makeMedicineList(deps: MedicineListDeps) {
 
     function refresh(text: string, read: Read): number {
       const mine = ++latest;
-      ctx.files
-        .readJson<unknown>(MEDS_FILE)
+      readGuide()
         .then((all) => {
-          if (!Array.isArray(all)) throw new Error('not a list of medicines');
           if (mine !== latest) return;
-          state.list = markRaw(deps.match(markRaw(all as Medicine[]), text) as Medicine[]);
+          state.list = markRaw(deps.match(all, text) as Medicine[]);
           shown = mine;
         })
         .catch((e: unknown) => {
@@ -92,7 +98,8 @@ export function makeMedicineList(deps: MedicineListDeps) {
     }
 
     function open(m: Medicine): void {
-      ctx.go(MEDICINE, { name_ar: String(m.name_ar ?? ''), name_en: String(m.name_en ?? ''), description: String(m.description ?? ''), source: String(m.source ?? '') });
+      // The information screen shows the name it is handed, in whichever letters the row showed it.
+      ctx.go(MEDICINE, { name_ar: String(m.name_ckb || m.name_ar || ''), name_en: String(m.name_en ?? ''), description: String(m.description ?? ''), source: String(m.source ?? '') });
     }
 
     /** The view tells when it has drawn the rows; the first draw of the whole list ends the overlay. */

@@ -10,7 +10,7 @@ export type HalwenDoctor = LiveItem<{ name?: unknown; specialization?: unknown; 
 
 export const field = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-/** The team's own words; the doctors' records are in Arabic. */
+/** The team's own words; the doctors' records are in Arabic, or in Sorani in the catalogue's Kurdish list. */
 export const OUR_DOCTORS_TEXTS = {
   AR: { title: 'فريق Halwen للتطبيب عن بعد' },
   KR: { title: 'تیمی پزیشکیی دوورەدەستی Halwen' },
@@ -20,11 +20,16 @@ export const OUR_DOCTORS_TEXTS = {
 export function ourDoctors(ctx: Ctx) {
   trackView(ctx, 'Halwen Dr Page');
   connectivityGuard(ctx, 'stay');
-  const doctors = ctx.services.HalwenDoctors.items as HalwenDoctor[];
   const lang = appLanguage(ctx);
+  const lists = ctx.services.HalwenDoctors;
+  // Bound at once, so that the records are on their way before the first draw.
+  lists.itemsIn(lang);
   return reactive({
     texts: OUR_DOCTORS_TEXTS[lang],
-    doctors,
+    // Read through: the Kurdish list may give way to the Arabic one once loaded.
+    get doctors() {
+      return lists.itemsIn(lang) as HalwenDoctor[];
+    },
     certificate: certificateParagraph(ctx.services.appSettings?.certificateCompany ?? '', lang),
     photo: (d: HalwenDoctor) => halwenDoctorPhoto(d.$id),
     name: (d: HalwenDoctor) => field(d.name),

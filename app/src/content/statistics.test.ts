@@ -63,4 +63,21 @@ describe('statistics screen', () => {
     expect(screen.table?.columns.map((c) => [c.label, c.type])).toEqual(columns.map((l, i) => [l, i === 0 ? 'string' : 'number']));
     expect(screen.table?.rows).toEqual([['أربيل', 5, 1, 0]]);
   });
+
+  it.each([
+    ['KR', [['هەولێر', 5, 1, 0, 'ckb'], ['نەینەوا', 2, 0, 0, 'ckb'], ['أربيل', 1, 1, 0, 'ar']]],
+    ['AR', [['اربيل', 5, 1, 0, 'ar'], ['نينوى', 2, 0, 0, 'ar'], ['أربيل', 1, 1, 0, 'ar']]],
+  ] as const)('in %s the cities are named as the patient reads them where known, else as stored', async (lang, rows) => {
+    const ctx = setup({ AppLanguage: lang }, {
+      total_stats: [{ update_date: '2024-01-15', cases: 8 }],
+      daily_stats: [
+        { location: 'اربيل', cases: 5, recovered: 1, deaths: 0 },
+        { location: 'نينوى', cases: 2, recovered: 0, deaths: 0 },
+        { location: 'أربيل', cases: 1, recovered: 1, deaths: 0 },
+      ],
+    });
+    const screen = statistics(ctx);
+    await flush();
+    expect(screen.table?.rows.map((r) => [...r, screen.cityLang(r[0])])).toEqual(rows);
+  });
 });

@@ -3,10 +3,16 @@ import type { Bar, ChartHandle } from '../platform/charts';
 import type { StatsTable } from '../services/chartServices';
 import type { Ctx } from '../shell/context';
 import { appLanguage, connectivityGuard, showPleaseWait, trackView } from '../shell/conventions';
+import { textLang } from '../shell/textLang';
+import { CITY_CKB } from './directoryChoices';
+
+/** The statistics name the governorate of Mosul by its own name. */
+const STATS_CITY_CKB: Readonly<Record<string, string>> = { ...CITY_CKB, نينوى: 'نەینەوا' };
 
 /**
  * The screen's own words, and in Kurdish the names of the figures, place by place in the order
- * the statistics service lists them; the cities of the table are records in Arabic.
+ * the statistics service lists them; the cities of the table are records in Arabic, shown in
+ * Kurdish by their Kurdish names where known.
  */
 export const STATISTICS_TEXTS = {
   AR: {
@@ -47,7 +53,8 @@ export function statistics(ctx: Ctx) {
   showPleaseWait(ctx, 1000);
   connectivityGuard(ctx, 'stay');
 
-  const texts = STATISTICS_TEXTS[appLanguage(ctx)];
+  const lang = appLanguage(ctx);
+  const texts = STATISTICS_TEXTS[lang];
   const state = reactive({
     texts,
     /** Dates the three captions; empty until the figures' date is known. */
@@ -56,6 +63,7 @@ export function statistics(ctx: Ctx) {
     daily: null as Bar[] | null,
     table: null as StatsTable | null,
     /** Draws a chart of bars on a canvas of the view; the view drops it when it goes. */
+    cityLang: (city: string) => textLang(city),
     drawChart(canvas: HTMLCanvasElement, bars: readonly Bar[]): ChartHandle | null {
       return ctx.services.charts?.drawBars(canvas, bars) ?? null;
     },
@@ -67,7 +75,12 @@ export function statistics(ctx: Ctx) {
     {
       totals: (bars) => void (state.totals = named(bars, texts.totalBars)),
       daily: (bars) => void (state.daily = named(bars, texts.dailyBars)),
-      table: (table) => void (state.table = { ...table, columns: named(table.columns, texts.columns) }),
+      table: (table) =>
+        void (state.table = {
+          ...table,
+          columns: named(table.columns, texts.columns),
+          rows: lang === 'KR' ? table.rows.map(([city, ...figures]) => [STATS_CITY_CKB[city] ?? city, ...figures]) : table.rows,
+        }),
     },
     ctx.screen,
   );

@@ -4,6 +4,7 @@ import type { ParamsOf } from '../shell/routes';
 import { HOME } from '../shell/screens';
 import { appLanguage, requireAccount, trackView } from '../shell/conventions';
 import { provinceName } from '../account/signinForm';
+import { textLang } from '../shell/textLang';
 import { LAB_TEXTS } from './labTexts';
 import { MAIL_TITLE_PREFIX, MAX_DRAWS } from '../booking/appointments';
 import { labMailBody } from './labMail';
@@ -34,6 +35,7 @@ export function makeLabConfirmation(deps: LabConfirmationDeps) {
       provinceShown: provinceName(params.province, lang),
       timewindow: params.timewindow,
       package: params.package,
+      packageLang: textLang(params.package),
       date: params.date,
       province: params.province,
       fee: params.fee,

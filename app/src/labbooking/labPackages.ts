@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Ctx } from '../shell/context';
 import type { LiveItem } from '../platform/cloud';
 import { appLanguage, connectivityGuard, trackView } from '../shell/conventions';
+import { textLang } from '../shell/textLang';
 import { LAB_TEXTS } from './labTexts';
 import { LAB_BOOKING } from './screens';
 
@@ -25,13 +26,20 @@ export function labPackages(ctx: Ctx) {
   trackView(ctx, 'STEP 1: Lab Apt');
   connectivityGuard(ctx, 'home');
 
-  const list = ctx.services.chartServices.getLabTestPackageArray().items;
+  const lang = appLanguage(ctx);
+  const charts = ctx.services.chartServices;
+  const list = (lang === 'KR' ? charts.getLabTestPackageArrayKR() : charts.getLabTestPackageArray()).items;
   ctx.screen.onDispose(() => list.dispose());
   let leaving = false;
 
   const state = reactive({
-    texts: LAB_TEXTS[appLanguage(ctx)],
-    packages: list.items as LiveItem<LabPackage>[],
+    texts: LAB_TEXTS[lang],
+    // Read through: a Kurdish list may give way to the Arabic one once loaded.
+    get packages() {
+      return list.items as LiveItem<LabPackage>[];
+    },
+    /** The language a package's texts are in, as the catalogue has them. */
+    langOf: (p: LabPackage) => textLang(text(p.package) + testsOf(p).join(' ')),
     /** Closed flag per package key: every group starts open. */
     closed: {} as Record<string, boolean>,
     testsOf,

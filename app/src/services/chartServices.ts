@@ -2,6 +2,7 @@ import type { CloudApp, CloudDatabase, FileStore, LiveItem, LiveList } from '../
 import type { Bar } from '../platform/charts';
 import { convertDate } from './dates';
 import { userMessage } from '../platform/cloudErrors';
+import { kurdishOrArabic } from './inKurdish';
 
 /** A live list handed back inside a record, as the screens that bind `items` expect. */
 export interface Wrapped<T = Record<string, unknown>> {
@@ -21,9 +22,12 @@ export interface ChartServices {
   getOtherFAQArrayKR(): Wrapped;
   getLabAptFAQArray(): Wrapped;
   getLabTestPackageArray(): Wrapped;
+  getLabTestPackageArrayKR(): Wrapped;
   getLabTestScheduleArray(package_id: string): LiveList;
   getCOVID19VaccineArray(): Wrapped;
+  getCOVID19VaccineArrayKR(): Wrapped;
   getCOVID19InfoArray(): Wrapped;
+  getCOVID19InfoArrayKR(): Wrapped;
   getHalwenDocArray(): LiveList;
   /** Decimal text of the number of promo codes; "X" when they cannot be read. */
   getPromoCodeCount(): Promise<string>;
@@ -155,6 +159,7 @@ const noStats = (): CloudDatabase => {
 export function createChartServices({ db, files, alert, stats = noStats, chartsReady = () => Promise.resolve(), language = () => 'AR' }: ChartServicesDeps): ChartServices {
   const list = (path: string) => db.liveList(path);
   const wrapped = (path: string): Wrapped => ({ items: db.liveList(path) });
+  const wrappedKR = (krPath: string, arPath: string): Wrapped => ({ items: kurdishOrArabic(() => db.liveList(krPath), () => db.liveList(arPath)) });
 
   /**
    * A statistics list as it is once loaded; later changes are not followed. Settles never
@@ -201,6 +206,9 @@ export function createChartServices({ db, files, alert, stats = noStats, chartsR
     getLabTestScheduleArray: (package_id) => list(`lab-test-packages/${package_id}/schedule`),
     getCOVID19VaccineArray: () => wrapped('covid19/vaccines'),
     getCOVID19InfoArray: () => wrapped('covid19/diseaseinfo'),
+    getCOVID19VaccineArrayKR: () => wrappedKR('covid19_KR/vaccines', 'covid19/vaccines'),
+    getCOVID19InfoArrayKR: () => wrappedKR('covid19_KR/diseaseinfo', 'covid19/diseaseinfo'),
+    getLabTestPackageArrayKR: () => wrappedKR('lab-test-packages_KR', 'lab-test-packages'),
     getHalwenDocArray: () => list('halwen-doctors'),
 
     async getPromoCodeCount() {

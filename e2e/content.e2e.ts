@@ -274,7 +274,7 @@ function unmarkedTexts(page: Page): Promise<string[]> {
   });
 }
 
-test('in Sorani the ten content screens show their own words in Sorani, the records in Arabic and marked so', async ({ page, server }) => {
+test('in Sorani the ten content screens show their own words and the shipped content in Sorani, any record in Arabic marked so', async ({ page, server }) => {
   test.setTimeout(120_000);
   page.on('dialog', (d) => void d.dismiss());
   await page.addInitScript(() => void (Math.random = () => 0.5));
@@ -301,34 +301,44 @@ test('in Sorani the ten content screens show their own words in Sorani, the reco
   };
   const main = page.getByRole('main');
 
+  // The shipped guide and library are all in Sorani: nothing of theirs is left marked Arabic.
+  const noArabic = () => expect(main.locator('[lang="ar"]')).toHaveCount(0);
   await page.goto('#/meds-catalogue');
   await expect(main.getByRole('listitem').first()).toBeVisible();
   await check('medicines');
-  // Found by the Arabic name and by the English one alike.
-  for (const typed of ['باراسيتامول', 'Paracetamol']) {
+  await noArabic();
+  // Found by the Kurdish, the Arabic and the English name alike.
+  const paracetamol = main.getByRole('listitem').filter({ hasText: 'پاراسیتامۆڵ (Paracetamol)' });
+  for (const typed of ['پاراسیتامۆڵ', 'باراسيتامول', 'Paracetamol']) {
     await page.getByRole('searchbox', { name: 'بەدوای دەرمانێکدا بگەڕێ' }).fill(typed);
-    await expect(main.getByRole('listitem').filter({ hasText: 'باراسيتامول (Paracetamol)' })).toHaveCount(1);
+    await expect(paracetamol).toHaveCount(1);
   }
-  await main.getByRole('listitem').filter({ hasText: 'باراسيتامول (Paracetamol)' }).getByRole('button').click();
-  await expect(page.getByRole('heading', { level: 1 }).locator('[lang="ar"]')).toHaveText('باراسيتامول');
+  await paracetamol.getByRole('button').click();
+  await expect(page.getByRole('heading', { level: 1 }).locator('[lang="ckb"]')).toHaveText('پاراسیتامۆڵ');
   await expect(page.getByRole('button', { name: 'ڕاوێژ بە پزیشک بکە' })).toBeVisible();
   await check('medicine');
+  await noArabic();
 
   await page.goto('#/articles-catalogue');
   await page.getByRole('button', { name: 'نەخۆشیی شەکرە' }).click();
   await expect(page.getByRole('button', { name: 'نەخۆشیی شەکرە', pressed: true })).toBeVisible();
   await expect(main.getByRole('listitem').first()).toBeVisible();
   await check('articles');
+  await noArabic();
   await main.getByRole('listitem').first().getByRole('button').click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveAttribute('lang', 'ar');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveAttribute('lang', 'ckb');
   await check('article');
+  await noArabic();
 
   await page.goto('#/halwen-doctors');
   await page.getByRole('combobox', { name: 'شار هەڵبژێرە' }).selectOption('اربيل');
   await expect(main.getByRole('listitem').first()).toBeVisible();
   await check('directory');
+  // The directory's specializations in Sorani; a doctor's own name stays as written.
+  await expect(main.getByRole('listitem').first().locator('[lang="ckb"]')).toHaveCount(1);
   await main.getByRole('listitem').first().getByRole('button').click();
   await expect(page.getByRole('button', { name: 'خزمەتگوزاریی ڕاوێژی ئۆنلاین' })).toBeVisible();
+  await expect(main.locator('.profile-card__line [lang="ar"]')).toHaveCount(0);
   await check('directory doctor');
 
   await page.goto('#/our-doctors');

@@ -174,7 +174,7 @@ test('articles: offline the connectivity alert shows and the list still loads; a
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('مكتبة المقالات الصحية');
 });
 
-test('in Sorani the screens speak Sorani, only the medicines and articles marked as Arabic, and the please-wait text follows the language', async ({ page }) => {
+test('in Sorani the screens speak Sorani, the medicines and articles too, and the please-wait text follows the language', async ({ page }) => {
   page.on('dialog', (d) => void d.dismiss());
   await medsFile(page);
   await watchOverlay(page);
@@ -187,13 +187,18 @@ test('in Sorani the screens speak Sorani, only the medicines and articles marked
   await expect(page.getByRole('searchbox', { name: 'بەدوای دەرمانێکدا بگەڕێ' })).toBeVisible();
   await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
   await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(Math.min(100, MEDS.length));
-  await expect(page.getByRole('main').getByRole('listitem').first().locator('b')).toHaveAttribute('lang', 'ar');
+  // Every row in Sorani, nothing left marked Arabic.
+  await expect(page.getByRole('main').getByRole('listitem').first().locator('b')).toHaveAttribute('lang', 'ckb');
+  await expect(page.getByRole('main').locator('[lang="ar"]')).toHaveCount(0);
   const pleaseWait = translations[SMS_CODE][0].KR.text_10;
   await expect.poll(() => overlays(page)).toContainEqual({ text: pleaseWait, rowsWhenGone: Math.min(100, MEDS.length) });
   await page.goto('#/articles-catalogue');
   await expect(page.getByRole('main')).not.toHaveAttribute('lang', /./);
   await expect(page.getByRole('button', { name: 'هەموو بابەتەکان', pressed: true })).toBeVisible();
   await expect.poll(() => overlays(page)).toContainEqual({ text: pleaseWait, rowsWhenGone: 200 });
+  await expect(page.getByRole('main').getByRole('listitem')).toHaveCount(200);
+  await expect(page.getByRole('main').locator('[lang="ar"]')).toHaveCount(0);
+  await expect(page.getByRole('main').getByRole('listitem').first().locator('[lang="ckb"]')).toHaveCount(1);
 });
 
 // A kept screen shown a second time stands alone in the page, with nothing of the screen before it.

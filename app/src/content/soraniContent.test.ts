@@ -39,8 +39,9 @@ describe('the language of a content text', () => {
     // No vowel letter of its own, but Sorani's yeh and kaf.
     ['پزیشکی گشتی', 'ckb'],
     ['ئینسولین', 'ckb'],
-    // Iraqi Arabic writes gaf and jeh too.
+    // Iraqi Arabic writes gaf, jeh and veh too.
     ['د. گلاويژ كاظم', 'ar'],
+    ['د. ڤيان رسول محمد', 'ar'],
     ['', 'ar'],
   ])('%j is %s', (text, lang) => expect(textLang(text)).toBe(lang));
 

@@ -507,24 +507,51 @@ const platformSigns = {
 
 // Facts as the WHO states them: how each platform works, vaccines of each on its Emergency Use Listing.
 const platforms = [
-  { sign: 'mrna', name: ['لقاحات الحمض النووي', 'الريبي المرسال (mRNA)'], how: ['يعطي الجسم تعليمات', 'لصنع البروتين الشوكي'], examples: ['Pfizer-BioNTech', 'Moderna'] },
-  { sign: 'vector', name: ['لقاحات النواقل', 'الفيروسية'], how: ['فيروس معدَّل غير ضار', 'يحمل التعليمات إلى الجسم'], examples: ['AstraZeneca-Oxford', 'Johnson &amp; Johnson', '(Janssen)'] },
-  { sign: 'inactivated', name: ['اللقاحات المعطلة', '(الفيروس المعطّل)'], how: ['فيروس مقتول', 'لا يمكنه أن يسبب المرض'], examples: ['Sinopharm', 'Sinovac'] },
+  { sign: 'mrna', examples: ['Pfizer-BioNTech', 'Moderna'] },
+  { sign: 'vector', examples: ['AstraZeneca-Oxford', 'Johnson &amp; Johnson', '(Janssen)'] },
+  { sign: 'inactivated', examples: ['Sinopharm', 'Sinovac'] },
 ];
+
+/** The chart's words in each language; the rows in the order of `platforms`. */
+const vaccineWords = {
+  ar: {
+    title: 'أنواع لقاحات كوفيد-19',
+    heads: ['نوع اللقاح', 'كيف يعمل', 'أمثلة'],
+    rows: [
+      { name: ['لقاحات الحمض النووي', 'الريبي المرسال (mRNA)'], how: ['يعطي الجسم تعليمات', 'لصنع البروتين الشوكي'] },
+      { name: ['لقاحات النواقل', 'الفيروسية'], how: ['فيروس معدَّل غير ضار', 'يحمل التعليمات إلى الجسم'] },
+      { name: ['اللقاحات المعطلة', '(الفيروس المعطّل)'], how: ['فيروس مقتول', 'لا يمكنه أن يسبب المرض'] },
+    ],
+    note: 'جميعها مدرجة في قائمة منظمة الصحة العالمية للاستخدام الطارئ',
+    noteSize: 30,
+  },
+  ckb: {
+    title: 'جۆرەکانی ڤاکسینی کۆڤید-19',
+    heads: ['جۆری ڤاکسین', 'چۆن کار دەکات', 'نموونەکان'],
+    rows: [
+      { name: ['ڤاکسینی mRNA', '(ترشی ناوکیی ڕیبۆزی)'], how: ['ڕێنمایی دەداتە لەش', 'بۆ دروستکردنی', 'پرۆتینی دڕکاوی'] },
+      { name: ['ڤاکسینی هەڵگری', 'ڤایرۆسی'], how: ['ڤایرۆسێکی گۆڕدراوی', 'بێزیان ڕێنماییەکان', 'دەگەیەنێتە لەش'] },
+      { name: ['ڤاکسینی ناچالاک', '(ڤایرۆسی کوژراو)'], how: ['ڤایرۆسێکی کوژراو', 'ناتوانێت نەخۆشی', 'دروست بکات'] },
+    ],
+    note: 'هەموویان لە لیستی فریاکەوتنی ڕێکخراوی تەندروستیی جیهانیدان',
+    noteSize: 27,
+  },
+};
 
 function lines(x, yMid, list, size, gap, attrs) {
   const top = yMid - ((list.length - 1) * gap) / 2;
   return list.map((t, i) => `<text x="${x}" y="${r2(top + i * gap + size * 0.35)}" font-size="${size}" ${attrs}>${t}</text>`).join('');
 }
 
-function vaccineChart() {
+function vaccineChart(lang) {
+  const w = vaccineWords[lang];
   // columns from the right, as the page is read: kind, how it works, examples
   const cols = [[680, 1024], [310, 680], [40, 310]];
   const mid = (c) => (cols[c][0] + cols[c][1]) / 2;
   const p = [`<rect width="1080" height="1200" fill="#fff"/>`];
-  p.push(`<text x="540" y="104" ${AR} font-size="50" font-weight="700" fill="${BLUE_DARK}" text-anchor="middle">أنواع لقاحات كوفيد-19</text>`);
+  p.push(`<text x="540" y="104" ${AR} font-size="50" font-weight="700" fill="${BLUE_DARK}" text-anchor="middle">${w.title}</text>`);
   p.push(`<rect x="40" y="160" width="1000" height="90" rx="18" fill="${BLUE}"/>`);
-  ['نوع اللقاح', 'كيف يعمل', 'أمثلة'].forEach((h, c) => p.push(`<text x="${mid(c)}" y="218" ${AR} font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${h}</text>`));
+  w.heads.forEach((h, c) => p.push(`<text x="${mid(c)}" y="218" ${AR} font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${h}</text>`));
   const rowH = 270;
   platforms.forEach((v, i) => {
     const y = 262 + i * (rowH + 12);
@@ -533,13 +560,13 @@ function vaccineChart() {
     p.push(`<rect x="1024" y="${y}" width="16" height="${rowH}" rx="8" fill="${colour}"/>`);
     p.push(`<path stroke="#dbe6f1" stroke-width="2" d="M${cols[0][0]} ${y + 24}v${rowH - 48}M${cols[1][0]} ${y + 24}v${rowH - 48}"/>`);
     p.push(`<g transform="translate(${mid(0)} ${y + 78}) scale(0.9)">${sign}</g>`);
-    p.push(lines(mid(0), y + 184, v.name, 30, 44, `${AR} font-weight="700" fill="${INK}" text-anchor="middle"`));
-    p.push(lines(mid(1), y + rowH / 2, v.how, 30, 52, `${AR} fill="${INK}" text-anchor="middle"`));
+    p.push(lines(mid(0), y + 184, w.rows[i].name, 30, 44, `${AR} font-weight="700" fill="${INK}" text-anchor="middle"`));
+    p.push(lines(mid(1), y + rowH / 2, w.rows[i].how, 30, 52, `${AR} fill="${INK}" text-anchor="middle"`));
     p.push(lines(mid(2), y + rowH / 2, v.examples, 26, 42, `${LAT} fill="${SLATE}" text-anchor="middle"`));
   });
   p.push(`<rect x="40" y="1112" width="1000" height="64" rx="32" fill="#e3f5ec"/>`);
   p.push(`<circle cx="996" cy="1144" r="20" fill="${GREEN}"/><path fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" d="M986 1144l7 7 12-13"/>`);
-  p.push(`<text x="960" y="1155" ${AR} font-size="30" font-weight="700" fill="#1e6b43" text-anchor="start">جميعها مدرجة في قائمة منظمة الصحة العالمية للاستخدام الطارئ</text>`);
+  p.push(`<text x="960" y="1155" ${AR} font-size="${w.noteSize}" font-weight="700" fill="#1e6b43" text-anchor="start">${w.note}</text>`);
   return svg(1080, 1200, p.join(''));
 }
 
@@ -555,15 +582,22 @@ const labMarks = [
   [RED, `<path fill="#fff" d="M0-36S-24-8-24 10a24 24 0 0 0 48 0C24-8 0-36 0-36z"/><path fill="none" stroke="${RED}" stroke-width="5" stroke-linecap="round" d="M-11 12a11 11 0 0 0 11 11"/>`],
 ];
 
-function labLogos() {
-  const names = ['مختبر تجريبي أ', 'مختبر تجريبي ب', 'مختبر تجريبي ج'];
+const labNames = {
+  ar: ['مختبر تجريبي أ', 'مختبر تجريبي ب', 'مختبر تجريبي ج'],
+  ckb: ['تاقیگەی نموونەیی یەک', 'تاقیگەی نموونەیی دوو', 'تاقیگەی نموونەیی سێ'],
+};
+
+function labLogos(lang) {
+  const names = labNames[lang];
+  // The Kurdish names are longer: smaller, so that each stays inside its third.
+  const size = lang === 'ckb' ? 29 : 34;
   const p = [`<rect width="1080" height="240" fill="#fff"/>`];
   // the first of the three stands on the right
   names.forEach((n, i) => {
     const x = 900 - i * 360;
     const [colour, glyph] = labMarks[i];
     p.push(`<circle cx="${x}" cy="90" r="56" fill="${colour}"/><g transform="translate(${x} 92) scale(1.05)">${glyph}</g>`);
-    p.push(`<text x="${x}" y="200" ${AR} font-size="34" font-weight="700" fill="${INK}" text-anchor="middle">${n}</text>`);
+    p.push(`<text x="${x}" y="200" ${AR} font-size="${size}" font-weight="700" fill="${INK}" text-anchor="middle">${n}</text>`);
   });
   p.push(`<path stroke="#e3e8ee" stroke-width="2" d="M360 40v160M720 40v160"/>`);
   return svg(1080, 240, p.join(''));
@@ -637,9 +671,11 @@ try {
 
   png(wideDoctor(), 'widedoctor.png', 600, 300);
   png(vaccinePicture(), 'covid19/vaccine.png', 600, 300);
-  jpg(vaccineChart(), 'covid19/vaccineCompare.jpg', 1080, 1200, 86);
+  jpg(vaccineChart('ar'), 'covid19/vaccineCompare.jpg', 1080, 1200, 86);
+  jpg(vaccineChart('ckb'), 'covid19/vaccineCompare-ckb.jpg', 1080, 1200, 86);
 
-  png(labLogos(), 'labLogos.png', 1080, 240);
+  png(labLogos('ar'), 'labLogos.png', 1080, 240);
+  png(labLogos('ckb'), 'labLogos-ckb.png', 1080, 240);
   png(labConfirmation(), 'lab-test-confirmation.png', 800, 400);
   png(labService(), 'lab-test-service.png', 800, 400);
 

@@ -42,6 +42,8 @@ describe('COVID-19 screen', () => {
     const screen = covid19(ctx);
     await flush();
     expect(screen.diseaseInfo.map((r) => [screen.title(r), screen.lang(r)])).toEqual([['نەخۆشییەکە چییە؟', 'ckb']]);
+    // The comparison chart has its words drawn in.
+    expect(screen.comparePicture).toBe('img/covid19/vaccineCompare-ckb.jpg');
     await db.set('covid19_KR/vaccines/2', { title: 'ڤاکسینی دووەم' });
     await flush();
     expect(screen.vaccines.map((r) => screen.title(r))).toEqual(['ڤاکسینی یەکەم', 'ڤاکسینی دووەم']);

@@ -65,6 +65,8 @@ export function covid19(ctx: Ctx) {
 
   const state = reactive({
     texts: COVID19_TEXTS[kurdish ? 'KR' : 'AR'],
+    /** The comparison chart has its words drawn in: one picture per language. */
+    comparePicture: kurdish ? 'img/covid19/vaccineCompare-ckb.jpg' : 'img/covid19/vaccineCompare.jpg',
     // Read through: a Kurdish list may give way to the Arabic one once loaded.
     get diseaseInfo() {
       return disease.items as CovidRecord[];

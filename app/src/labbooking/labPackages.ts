@@ -34,6 +34,8 @@ export function labPackages(ctx: Ctx) {
 
   const state = reactive({
     texts: LAB_TEXTS[lang],
+    /** The partner laboratories' names are drawn in: one picture per language. */
+    logosPicture: lang === 'KR' ? 'img/labLogos-ckb.png' : 'img/labLogos.png',
     // Read through: a Kurdish list may give way to the Arabic one once loaded.
     get packages() {
       return list.items as LiveItem<LabPackage>[];

@@ -53,11 +53,13 @@ describe('the screens that read a Kurdish catalogue list', () => {
 
   it('the lab packages show a Kurdish patient the Kurdish packages, tagged, and pass on the Kurdish name', async () => {
     const db = new MemoryDatabase({ 'lab-test-packages': { '1': PACKAGE('باقة السكري', 'سكر الدم الصائم') }, 'lab-test-packages_KR': { '1': PACKAGE('پاکێجی شەکرە', 'شەکری خوێن بە بەرچایی') } });
-    for (const [store, name, lang] of [[{ AppLanguage: 'KR' }, 'پاکێجی شەکرە', 'ckb'], [{}, 'باقة السكري', 'ar']] as const) {
+    for (const [store, name, lang, logos] of [[{ AppLanguage: 'KR' }, 'پاکێجی شەکرە', 'ckb', 'img/labLogos-ckb.png'], [{}, 'باقة السكري', 'ar', 'img/labLogos.png']] as const) {
       const ctx = fakeCtx({ store, services: { chartServices: createChartServices({ db, files: {} as never, alert: () => {} }) } });
       const screen = labPackages(ctx);
       await flush();
       expect(screen.packages.map((p) => [p.package, screen.langOf(p)])).toEqual([[name, lang]]);
+      // The laboratories' names are drawn into the picture.
+      expect(screen.logosPicture).toBe(logos);
       screen.choose(screen.packages[0]);
       expect(ctx.navigations.at(-1)?.params).toEqual({ package: name, fee: '25000', id: '1' });
     }

@@ -50,7 +50,7 @@ describe('COVID-19 screen', () => {
   });
 
   it('shows a Kurdish patient the Arabic records when the catalogue has no Kurdish ones, and an Arabic patient always', async () => {
-    for (const store of [{ AppLanguage: 'KR' }, {}]) {
+    for (const store of [{ AppLanguage: 'KR' }, {}] as Record<string, string>[]) {
       const { db, ctx } = setup(store, { ...TREE, covid19_KR: { vaccines: { '1': { title: 'ڤاکسینی یەکەم' } } } });
       const screen = covid19(ctx);
       await flush();

@@ -3,7 +3,7 @@ import type { Ctx } from '../shell/context';
 import { appLanguage, connectivityGuard, showPleaseWait, trackView } from '../shell/conventions';
 import { shareApp } from '../shell/sharing';
 import { ARTICLE } from './screens';
-import { readCompanion } from './sorani';
+import { readWithCompanion } from './sorani';
 import { textLang } from '../shell/textLang';
 import { articlesOf, previewOf, withSoraniArticles, ALL_TOPICS, ARTICLES_FILE, ROW_PICTURE, TOPICS, type Article, type Topic } from './articles';
 
@@ -90,7 +90,7 @@ export function articleList(ctx: Ctx) {
 
   // The library as this patient reads it; each read may come back in its own time.
   async function readLibrary(): Promise<Article[]> {
-    const [all, companion] = await Promise.all([ctx.files.readJson<unknown>(ARTICLES_FILE), lang === 'KR' ? readCompanion(ctx, ARTICLES_FILE) : []]);
+    const [all, companion] = await readWithCompanion(ctx, ARTICLES_FILE, lang);
     if (!Array.isArray(all)) throw new Error('not a list of articles');
     return companion.length ? withSoraniArticles(all as Article[], companion) : (all as Article[]);
   }

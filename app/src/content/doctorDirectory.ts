@@ -4,7 +4,7 @@ import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { smsCodeTexts } from '../account/screens';
 import { CITIES, CITY_CKB, SPECIALIZATION_CHOICES, SPECIALIZATION_CKB } from './directoryChoices';
 import { DIRECTORY_DOCTOR } from './screens';
-import { mergedOnce, readCompanion, textOf } from './sorani';
+import { mergedOnce, readWithCompanion, textOf } from './sorani';
 import { textLang } from '../shell/textLang';
 
 export const DIRECTORY_FILE = 'iraq-doctors.json';
@@ -126,7 +126,7 @@ export function doctorDirectory(ctx: Ctx) {
   let latest = 0;
   // The directory as this patient reads it; each read may come back in its own time.
   async function readDirectory(): Promise<DirectoryDoctor[]> {
-    const [file, companion] = await Promise.all([ctx.files.readJson(DIRECTORY_FILE), lang === 'KR' ? readCompanion(ctx, DIRECTORY_FILE) : []]);
+    const [file, companion] = await readWithCompanion(ctx, DIRECTORY_FILE, lang);
     return companion.length && Array.isArray(file) ? soraniDirectory(file, companion) : directoryDoctors(file);
   }
   async function read(city: string, specialization: string): Promise<boolean> {

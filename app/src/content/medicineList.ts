@@ -3,7 +3,7 @@ import type { Ctx } from '../shell/context';
 import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { MEDICINE } from './screens';
 import { matchMedicines, visibleRows, withSorani, MEDS_FILE, PAGE, SEARCH_MAX, type Medicine } from './medicines';
-import { readCompanion } from './sorani';
+import { readWithCompanion } from './sorani';
 
 export const SETUP_MS = 500;
 export const WAIT_MS = 6000;
@@ -32,7 +32,7 @@ export function makeMedicineList(deps: MedicineListDeps) {
     const texts = MEDICINE_LIST_TEXTS[lang];
     // The guide as this patient reads it; each read may come back in its own time.
     async function readGuide(): Promise<readonly Medicine[]> {
-      const [all, companion] = await Promise.all([ctx.files.readJson<unknown>(MEDS_FILE), lang === 'KR' ? readCompanion(ctx, MEDS_FILE) : []]);
+      const [all, companion] = await readWithCompanion(ctx, MEDS_FILE, lang);
       if (!Array.isArray(all)) throw new Error('not a list of medicines');
       return markRaw(companion.length ? withSorani(all as Medicine[], companion) : (all as Medicine[]));
     }

@@ -9,13 +9,21 @@ export function companionFile(file: string): string {
  * The Kurdish companion's entries, read only in Kurdish mode. A missing or broken companion is
  * no reason to withhold the content: the screen then shows the Arabic, as it always has.
  */
-export async function readCompanion(ctx: Ctx, file: string): Promise<readonly unknown[]> {
+async function readCompanion(ctx: Ctx, file: string): Promise<readonly unknown[]> {
   try {
     const entries = await ctx.files.readJson<unknown>(companionFile(file));
     return Array.isArray(entries) ? entries : [];
   } catch {
     return [];
   }
+}
+
+/**
+ * A content file and, in Kurdish mode, its companion (empty otherwise), read side by side; the
+ * file's own failures are the screen's to report.
+ */
+export function readWithCompanion(ctx: Ctx, file: string, lang: 'AR' | 'KR'): Promise<[unknown, readonly unknown[]]> {
+  return Promise.all([ctx.files.readJson<unknown>(file), lang === 'KR' ? readCompanion(ctx, file) : []]);
 }
 
 /** A text member of a companion entry, or '' for anything else. */

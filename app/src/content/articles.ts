@@ -1,4 +1,4 @@
-import { mergedOnce, textOf } from './sorani';
+import { mergedOnce, memberText } from './sorani';
 
 /** The articles file under db-files/; it never changes during a run. */
 export const ARTICLES_FILE = 'articles.json';
@@ -68,9 +68,9 @@ export function previewOf(title: string, description: string): string {
 export const withSoraniArticles = mergedOnce((all: readonly Article[], companion: readonly unknown[]): Article[] =>
   all.map((a, i) => {
     const k = companion[i];
-    const title = textOf(k, 'title');
-    const description = textOf(k, 'description');
-    const source = textOf(k, 'source');
+    const title = memberText(k, 'title');
+    const description = memberText(k, 'description');
+    const source = memberText(k, 'source');
     return title && description && source ? { category: a.category, description, source, title } : a;
   }),
 );

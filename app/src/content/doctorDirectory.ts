@@ -4,7 +4,7 @@ import { appLanguage, showPleaseWait, trackView } from '../shell/conventions';
 import { smsCodeTexts } from '../account/screens';
 import { CITIES, CITY_CKB, SPECIALIZATION_CHOICES, SPECIALIZATION_CKB } from './directoryChoices';
 import { DIRECTORY_DOCTOR } from './screens';
-import { mergedOnce, readWithCompanion, textOf } from './sorani';
+import { mergedOnce, readWithCompanion, memberText } from './sorani';
 import { textLang } from '../shell/textLang';
 
 export const DIRECTORY_FILE = 'iraq-doctors.json';
@@ -37,11 +37,11 @@ export function directoryDoctors(file: unknown): DirectoryDoctor[] {
  * and the map match them, and the screens show city and specialization by their Kurdish labels.
  */
 export function withSoraniDirectory(doctors: readonly DirectoryDoctor[], companion: readonly unknown[]): DirectoryDoctor[] {
-  const byId = new Map(companion.map((k) => [textOf(k, 'id'), k]));
+  const byId = new Map(companion.map((k) => [memberText(k, 'id'), k]));
   return doctors.map((d) => {
     const k = byId.get(d.id);
-    const description = textOf(k, 'description');
-    const address = textOf(k, 'address');
+    const description = memberText(k, 'description');
+    const address = memberText(k, 'address');
     return description && address ? { ...d, description, address } : d;
   });
 }

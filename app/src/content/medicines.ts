@@ -1,5 +1,5 @@
 import { toAsciiDigits } from '../forms/digits';
-import { mergedOnce, textOf } from './sorani';
+import { mergedOnce, memberText } from './sorani';
 
 /** The medicines file under db-files/; it never changes during a run. */
 export const MEDS_FILE = 'meds.json';
@@ -53,9 +53,9 @@ export function searchForm(text: string): string {
 export const withSorani = mergedOnce((all: readonly Medicine[], companion: readonly unknown[]): Medicine[] =>
   all.map((m, i) => {
     const k = companion[i];
-    const name = textOf(k, 'name_ckb');
-    const description = textOf(k, 'description');
-    if (textOf(k, 'name_en') !== m.name_en || !name || !description) return m;
+    const name = memberText(k, 'name_ckb');
+    const description = memberText(k, 'description');
+    if (memberText(k, 'name_en') !== m.name_en || !name || !description) return m;
     return { description, name_ar: m.name_ar, name_en: m.name_en, source: m.source, name_ckb: name };
   }),
 );

@@ -27,7 +27,7 @@ export function readWithCompanion(ctx: Ctx, file: string, lang: 'AR' | 'KR'): Pr
 }
 
 /** A text member of a companion entry, or '' for anything else. */
-export function textOf(entry: unknown, member: string): string {
+export function memberText(entry: unknown, member: string): string {
   if (typeof entry !== 'object' || entry === null) return '';
   const v = (entry as Record<string, unknown>)[member];
   return typeof v === 'string' ? v : '';

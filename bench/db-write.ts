@@ -5,7 +5,7 @@
 // cloud on PostgreSQL, beside bare `pg` inserting the same rows from as many connections as there
 // are clients, one durable single-statement transaction per booking.
 // They run in turn, several rounds, so that a busy machine slows each alike.
-import { mkdtempSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,13 +23,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** Connections of the cloud process to PostgreSQL (DATABASE_POOL_SIZE), for reads and for writes each. */
 const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 
-// Commits of the appointments file, counted where every engine's commit passes.
+// Syncs to disk of the appointments file: the SQLite engine syncs its log itself, and only that
+// of a durable instance. A group commit is as large as the bookings one sync puts on disk.
 let commits = 0;
-const exec = Database.prototype.exec;
-Database.prototype.exec = function (this: Database.Database, sql: string) {
-  if (sql === 'COMMIT' && this.name.endsWith('db-appointments.sqlite')) commits++;
-  return exec.call(this, sql);
-};
+const fsync = fs.fsync;
+fs.fsync = ((...args: Parameters<typeof fs.fsync>) => {
+  commits++;
+  return fsync(...args);
+}) as typeof fs.fsync;
 // And PostgreSQL's, where each group of write steps ends (nothing else commits in this benchmark).
 const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
 (pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown }).query = function (this: pg.Client, ...args: unknown[]) {
@@ -39,7 +40,7 @@ const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
 
 interface Ours {
   rate: number;
-  /** Bookings per commit of our group commit. */
+  /** Bookings per sync to disk (SQLite) or per commit (PostgreSQL) of our group commit. */
   batch: number;
   leavesPerBooking: number;
   extrasPerBooking: number;
@@ -192,7 +193,7 @@ export default async function run(): Promise<void> {
   const bareRows = `${Object.keys(booking(0)).length} leaves and 1 creator row`;
   const g = median(groups);
   console.log(
-    `bench db-write: ${rate.toFixed(0)} creates/s (rounds ${range(ours.map((o) => o.rate))}; ${CLIENTS} creates under way at once from ${Math.ceil(BOOKINGS / PER_USER)} users in ${WORKERS} processes; ${rows(ours[0])}; ${median(ours.map((o) => o.batch)).toFixed(1)} bookings per commit) | ` +
+    `bench db-write: ${rate.toFixed(0)} creates/s (rounds ${range(ours.map((o) => o.rate))}; ${CLIENTS} creates under way at once from ${Math.ceil(BOOKINGS / PER_USER)} users in ${WORKERS} processes; ${rows(ours[0])}; ${median(ours.map((o) => o.batch)).toFixed(1)} bookings per sync to disk) | ` +
       `baseline bare better-sqlite3, one commit per booking (${bareRows}, WAL, synchronous=FULL): ${median(single).toFixed(0)} bookings/s (rounds ${range(single)}) | ratio ${(rate / median(single)).toFixed(2)} (median of ${ROUNDS})`,
   );
   console.log(

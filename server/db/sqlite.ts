@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openSqlite } from '../sqlite.js';
 import type { Leaf, Scalar } from './tree.js';
@@ -91,7 +92,9 @@ function pagedReads(db: Database.Database): PagedReads {
 
 export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const steps = new Serial();
-  const db = openSqlite(file, opts.durable ? 'FULL' : 'NORMAL', TABLES);
+  // A durable instance syncs its log itself, off the event loop (see `synced`): a commit only
+  // writes it, as NORMAL does, and is acknowledged once the sync that follows it is done.
+  const db = openSqlite(file, 'NORMAL', TABLES);
   db.exec(`
     CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     CREATE TABLE IF NOT EXISTS extras (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -170,16 +173,56 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
     return true;
   };
 
-  // Group commit: the batches of one turn of the event loop share a transaction and one
-  // sync to disk. Each batch is a savepoint of its own, so a failing one leaves the others.
-  let group: { done: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+  // Group commit: the batches of one turn of the event loop share a transaction. Each batch is a
+  // savepoint of its own, so a failing one leaves the others.
+  type Group = { done: Promise<void>; resolve: () => void; reject: (e: unknown) => void };
+  const newGroup = (): Group => {
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+    done.catch(() => {});
+    return { done, resolve, reject };
+  };
+  let group: Group | null = null;
+
+  // The log is synced in the thread pool while the event loop goes on with the next group; the
+  // groups committed meanwhile share the next sync. The log file stays while this connection is
+  // open; a sync of any descriptor of it puts all its written pages on disk.
+  let wal: number | null = null;
+  let unsynced: Group[] = [];
+  let syncing: Promise<void> | null = null;
+  const syncNext = (): void => {
+    const those = unsynced;
+    unsynced = [];
+    syncing = new Promise<void>((res) => {
+      const settle = (e: unknown): void => {
+        for (const g of those) e ? g.reject(e) : g.resolve();
+        syncing = null;
+        if (unsynced.length) syncNext();
+        res();
+      };
+      try {
+        wal ??= fs.openSync(`${file}-wal`, 'r');
+        fs.fsync(wal, settle);
+      } catch (e) {
+        settle(e);
+      }
+    });
+  };
+  const synced = (g: Group): void => {
+    if (!opts.durable) return g.resolve();
+    unsynced.push(g);
+    if (!syncing) syncNext();
+  };
+  const allSynced = async (): Promise<void> => {
+    while (syncing) await syncing;
+  };
   const commit = (): void => {
     const g = group;
     group = null;
     if (!g) return;
     try {
       db.exec('COMMIT');
-      g.resolve();
     } catch (e) {
       try {
         db.exec('ROLLBACK');
@@ -187,17 +230,15 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
         // nothing left to roll back
       }
       g.reject(e);
+      return;
     }
+    synced(g);
   };
   const write = (batch: WriteBatch): { written: boolean; durable: Promise<void> } => {
     if (!group) {
       // IMMEDIATE takes the write lock up front: no other process slips in between check and write.
       begin.run();
-      let resolve!: () => void;
-      let reject!: (e: unknown) => void;
-      const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-      done.catch(() => {});
-      group = { done, resolve, reject };
+      group = newGroup();
       setImmediate(commit);
     }
     savepoint.run();
@@ -238,6 +279,9 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       replacing = null;
       done();
     }
+    const g = newGroup();
+    synced(g);
+    await g.done;
   };
 
   // Views read through connections of their own, each holding a read transaction: in WAL mode
@@ -320,7 +364,9 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
       steps.run(async () => {
         while (replacing) await replacing;
         commit();
+        await allSynced();
         closed = true;
+        if (wal !== null) fs.closeSync(wal);
         for (const r of idle.splice(0)) r.conn.close();
         if (db.open) db.close();
       }),

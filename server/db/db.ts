@@ -12,6 +12,8 @@ import {
 export const MAX_WRITE_BYTES = 256 * 1024;
 /** Default of the largest node a client may read or watch whole (bytes of its JSON text). */
 export const DEFAULT_READ_MAX_BYTES = 4 * 1024 * 1024;
+/** Nodes the in-process memo of operator reads holds at most (a booking's promo code names one). */
+const MEMO_NODES = 64;
 /** Leaves read at a time; between two pages a large read lets the event loop serve others. */
 const PAGE = 1000;
 /** In an export, a node of at most this many leaves is built whole; a larger one child by child. */
@@ -67,6 +69,9 @@ export class Db {
   private readonly readMaxBytes: number;
   private readonly now: () => number;
   private readonly unwatch: () => void;
+  /** Operator reads of `remembered`, forgotten at any change of the instance. */
+  private readonly memo = new Map<string, unknown>();
+  private changes = 0;
 
   constructor(
     readonly name: DbInstance,
@@ -83,7 +88,7 @@ export class Db {
       opts.onError,
     );
     // Another process's write reaches our watchers as our own do; the rules are checked here, per caller.
-    this.unwatch = storage.onForeignChange((paths) => this.broker.changed(paths));
+    this.unwatch = storage.onForeignChange((paths) => this.changed(paths));
   }
 
   /** The node's value (in process; no bound on its size). */
@@ -91,6 +96,22 @@ export class Db {
     const segs = parsePath(path);
     await this.authorize('read', segs, caller);
     return this.value(segs);
+  }
+
+  /**
+   * The operator's read of a node that rarely changes (the catalogue a booking's fee is checked
+   * against), kept in memory until the instance changes, here or in another process. The value
+   * is shared: not to be changed.
+   */
+  async remembered(path: string): Promise<unknown> {
+    if (this.memo.has(path)) return this.memo.get(path);
+    const before = this.changes;
+    const value = await this.read(path);
+    if (this.changes === before) {
+      if (this.memo.size >= MEMO_NODES) this.memo.delete(this.memo.keys().next().value!);
+      this.memo.set(path, value);
+    }
+    return value;
   }
 
   /** The node's JSON text for a client: refused (DB_NODE_TOO_LARGE) beyond the read bound. */
@@ -176,7 +197,7 @@ export class Db {
   async importLeaves(path: string, leaves: AsyncIterable<Leaf[]>): Promise<void> {
     const segs = parsePath(path);
     await this.storage.replace(segs, leaves);
-    this.broker.changed([segs]);
+    this.changed([segs]);
   }
 
   /**
@@ -205,6 +226,16 @@ export class Db {
   close(): Promise<void> {
     this.unwatch();
     return this.storage.close();
+  }
+
+  private forget(): void {
+    this.changes++;
+    this.memo.clear();
+  }
+
+  private changed(paths: string[][]): void {
+    this.forget();
+    this.broker.changed(paths);
   }
 
   private async emit(view: PagedReads, segs: string[], out: (text: string) => void | Promise<void>, indent: string): Promise<void> {
@@ -413,6 +444,8 @@ export class Db {
         if (by) batch.owned = { by, at, path: segs };
       }
       const { written, durable } = await this.storage.write(batch);
+      // Forgotten again once committed (`changed`): a read between the two may have seen the old value.
+      if (written) this.forget();
       if (!written) {
         if (op === 'create') return false;
         throw new DbError('DB_EXISTS', formatPath(segs));
@@ -422,7 +455,7 @@ export class Db {
     if (typeof outcome === 'boolean') return outcome;
     // Acknowledged, and shown to watchers, only once on disk.
     await outcome.durable;
-    this.broker.changed(outcome.changed);
+    this.changed(outcome.changed);
     return true;
   }
 }

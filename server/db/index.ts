@@ -32,7 +32,7 @@ export function databasesOn(open: (instance: DbInstance, opts: StorageOptions) =
   const rules = createRules({
     ...opts,
     limits: opts.limits ?? readLimits({}),
-    catalogue: opts.catalogue ?? ((path) => dbs.get('default')!.read(path.join('/'))),
+    catalogue: opts.catalogue ?? ((path) => dbs.get('default')!.remembered(path.join('/'))),
   });
   for (const name of DB_INSTANCES) dbs.set(name, new Db(name, open(name, { durable: DURABLE[name] }), rules, { onError: opts.onError, readMaxBytes: opts.readMaxBytes, now: opts.now }));
   return {

@@ -230,9 +230,15 @@ describeEngines('rules', (engine) => {
     it('a changed catalogue decides the next booking', async () => {
       const dbs = await world(engine);
       for (const [node, value] of Object.entries(CATALOGUE)) await dbs.get('default').write(node, value);
+      // A few unpaid bookings each, within the bounds of a user.
+      const create = (n: number, fee: string, spec = 'طب أسنان') =>
+        run(dbs, ['appointments', `dr_appointments/${aptId('ZC', 10 + n)}`, 'create', booking({ Doc_Specialization: spec, Fee: fee }), [D, D, D, D]], as(n < 3 ? 'u1' : 'u2'));
+      // Decided once on the catalogue as it was, which the server may keep in memory.
+      expect(await create(0, '13500')).toBe('ok');
       await dbs.get('default').write('discounts/0/discount', '20');
-      const create = (n: number, fee: string) => run(dbs, ['appointments', `dr_appointments/${aptId('ZC', 10 + n)}`, 'create', booking({ Doc_Specialization: 'طب أسنان', Fee: fee }), [D, D, D, D]], as('u1'));
       expect([await create(1, '13500'), await create(2, '12000')]).toEqual([W, 'ok']);
+      await dbs.get('default').write('specializations/b/fee', 10000);
+      expect([await create(3, '9876', 'جلدية'), await create(4, '8000', 'جلدية')]).toEqual([W, 'ok']);
     });
   });
 

@@ -14,8 +14,11 @@ export const bookingId = (i: number) =>
 
 /** Bookings each user of a write benchmark makes: as many as a user may make in a day. */
 export const PER_USER = 10;
-/** Every booking of a benchmark stays unpaid, and its users sit behind one test address. */
+/**
+ * Every booking of a benchmark stays unpaid, and its users, phones of their own in use, sit behind
+ * one test address: the bounds of one address are lifted.
+ */
 export const BOOKING_BOUNDS = {
   BOOKINGS_PER_USER_DAY: String(PER_USER), UNPAID_BOOKINGS_PER_USER: String(PER_USER),
-  WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_TOTAL: '1000000',
+  WS_SOCKETS_PER_ADDRESS: '100000', WS_SOCKETS_TOTAL: '1000000', WS_REQUESTS_PER_ADDRESS: '100000',
 };

@@ -25,6 +25,8 @@ export interface Limits {
   /** Token bucket of the bytes the database sends one address: refill per second, and burst. */
   readBytesPerSecond: number;
   readBurstBytes: number;
+  /** Database requests of one address under way at once, all its sockets together. */
+  requestsPerAddress: number;
   /** Sign-in codes per number in 24 hours (test numbers excepted). */
   sendsPerNumberDay: number;
   /** Sign-in codes per hour to numbers that share all but their last three digits. */
@@ -52,6 +54,7 @@ export function readLimits(env: Env): Limits {
     watchesSignedIn: int(env, 'WS_WATCHES_SIGNED_IN', 1000, 1, 100_000),
     readBytesPerSecond: int(env, 'WS_READ_BYTES_PER_SEC', 2 * MiB, 1024, 1024 * MiB),
     readBurstBytes: int(env, 'WS_READ_BURST_BYTES', 16 * MiB, 1024, 4096 * MiB),
+    requestsPerAddress: int(env, 'WS_REQUESTS_PER_ADDRESS', 16, 1, 100_000),
     sendsPerNumberDay: int(env, 'AUTH_SENDS_PER_NUMBER_DAY', 10, 1, 1000),
     sendsPerPrefixHour: int(env, 'AUTH_SENDS_PER_PREFIX_HOUR', 20, 1, 1_000_000),
     sessionsPerUser: int(env, 'AUTH_SESSIONS_PER_USER', 20, 1, 1000),

@@ -43,6 +43,11 @@ export interface SocketLimits {
   /** Bytes sent to one address: refill per second and burst of its token bucket. */
   readBytesPerSecond: number;
   readBurstBytes: number;
+  /**
+   * Requests of one address under way at once, all its sockets together: a read's cost is known
+   * only once it is read, so this bounds the work that goes before the address's bucket can say no.
+   */
+  requestsPerAddress: number;
 }
 
 /** Counts for operators and tests: what the transport holds right now. */
@@ -74,11 +79,6 @@ export const MAX_WATCHES = 1000;
 /** Requests of one socket under way at once, and waiting behind them; beyond, the socket is not read. */
 const MAX_IN_FLIGHT = 64;
 const MAX_QUEUED = 64;
-/**
- * Requests of one address under way at once, all its sockets together: a read's cost is known only
- * once it is read, so this bounds the work that goes before the address's bucket can say no.
- */
-const MAX_ADDRESS_IN_FLIGHT = 16;
 /** Closes a socket whose session was ended (sign-out); the client connects again, signed out. */
 export const SIGNED_OUT_CLOSE = 4401;
 /** Heartbeat rounds between two checks that the sessions of open sockets still hold. */
@@ -141,7 +141,7 @@ export const dbTransport: FastifyPluginAsync<DbTransportOptions> = async (app: F
   const served = new Set<Served>();
   let total = 0;
   const buckets = new TokenBuckets(limits.readBytesPerSecond, limits.readBurstBytes);
-  const work = new AddressWork(MAX_ADDRESS_IN_FLIGHT);
+  const work = new AddressWork(limits.requestsPerAddress);
   const stats = opts.stats;
   const reclaim = reclaimer();
   const count = (): void => {

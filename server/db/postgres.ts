@@ -113,6 +113,8 @@ interface Group {
 interface PendingRead {
   lo: string;
   hi: string;
+  /** Rows at most, in path order (a first page); null for the whole subtree in any order. */
+  limit: number | null;
   resolve: (rows: { path: string; value: string }[]) => void;
   reject: (e: unknown) => void;
 }
@@ -222,8 +224,13 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   };
 
   const readSql = `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')}`;
-  const readsSql = `SELECT r.k, l.path, l.value FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS r(lo, hi, k)
-    JOIN ${t} l ON left(l.path, ${HEAD}) BETWEEN left(r.lo, ${HEAD}) AND left(r.hi, ${HEAD}) AND l.path >= r.lo AND l.path < r.hi`;
+  // Pages in byte order of the paths, as the index orders their heads (ties, past the head, by the whole path).
+  const order = `ORDER BY left(path, ${HEAD}), path`;
+  const firstPageSql = (n: number): string => `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')} ${order} LIMIT ${n}`;
+  // A null limit is no limit.
+  const readsSql = `SELECT r.k, l.path, l.value FROM unnest($1::text[], $2::text[], $3::int[]) WITH ORDINALITY AS r(lo, hi, n, k)
+    CROSS JOIN LATERAL (SELECT path, value FROM ${t} WHERE ${inRange('r.lo', 'r.hi')} ${order} LIMIT r.n) l
+    ORDER BY r.k, left(l.path, ${HEAD}), l.path`;
 
   const current = (): Step | null => {
     const st = als.getStore();
@@ -260,22 +267,29 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
     return onStep(st, async () => (await st.group.client.query<R>(config)).rows);
   };
 
-  /** A subtree's rows on the step's transaction; reads asked for in the same turn go together. */
-  const stepRead = (st: Step, lo: string, hi: string): Promise<{ path: string; value: string }[]> =>
+  /**
+   * A subtree's rows (or its first page) on the step's transaction; reads asked for in the same
+   * turn, such as a rule's look at each of a user's bookings, go together in one round trip.
+   */
+  const stepRead = (st: Step, lo: string, hi: string, limit: number | null = null): Promise<{ path: string; value: string }[]> =>
     new Promise((resolve, reject) => {
-      st.reads.push({ lo, hi, resolve, reject });
+      st.reads.push({ lo, hi, limit, resolve, reject });
       if (st.reads.length > 1) return;
       queueMicrotask(() => {
         const reads = st.reads.splice(0);
         const run =
           reads.length === 1
-            ? onStep(st, async () => (await st.group.client.query<{ path: string; value: string; k?: number }>({ name: `${opts.instance}_read`, text: readSql, values: [lo, hi] })).rows)
+            ? onStep(st, async () =>
+                limit === null
+                  ? (await st.group.client.query<{ path: string; value: string; k?: number }>({ name: `${opts.instance}_read`, text: readSql, values: [lo, hi] })).rows
+                  : (await st.group.client.query<{ path: string; value: string; k?: number }>({ name: `${opts.instance}_page${limit}`, text: firstPageSql(limit), values: [lo, hi] })).rows,
+              )
             : onStep(st, async () =>
                 (
                   await st.group.client.query<{ path: string; value: string; k: number }>({
                     name: `${opts.instance}_reads`,
                     text: readsSql,
-                    values: [reads.map((r) => r.lo), reads.map((r) => r.hi)],
+                    values: [reads.map((r) => r.lo), reads.map((r) => r.hi), reads.map((r) => r.limit)],
                   })
                 ).rows,
               );
@@ -470,8 +484,6 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   const toLeaf = (r: { path: string; value: string }): Leaf => ({ path: decode(r.path), value: JSON.parse(r.value) as Scalar });
 
   type Run = <R extends pg.QueryResultRow>(name: string, text: string, values?: unknown[]) => Promise<R[]>;
-  // Pages in byte order of the paths, as the index orders their heads (ties, past the head, by the whole path).
-  const order = `ORDER BY left(path, ${HEAD}), path`;
   /** Paged reads through `run`: the pool (or the step under way), or a snapshot's own connection. */
   const pagedOn = (run: Run): PagedReads => ({
     async page(path, after, limit) {
@@ -488,7 +500,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
         const p = encode(path);
         rows =
           after === null
-            ? await run(`page${n}`, `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')} ${order} LIMIT ${n}`, [p, upper(p)])
+            ? await run(`page${n}`, firstPageSql(n), [p, upper(p)])
             : await run(`pageAfter${n}`, `SELECT path, value FROM ${t} WHERE ${inRange('$1', '$2')} AND ${from.replace(/\$AFTER/g, '$3')} ${order} LIMIT ${n}`, [p, upper(p), encode(after)]);
       }
       return rows.map(toLeaf);
@@ -563,6 +575,13 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
 
   return {
     ...paged,
+    async page(path, after, limit) {
+      const st = current();
+      const n = Math.trunc(limit);
+      if (!st || after !== null || path.length === 0 || !(n >= 1)) return paged.page(path, after, limit);
+      const p = encode(path);
+      return (await stepRead(st, p, upper(p), n)).map(toLeaf);
+    },
     snapshot,
     replace,
     async read(path) {

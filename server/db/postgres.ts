@@ -105,6 +105,9 @@ interface Group {
   over: boolean;
   /** The last statement sent on `client`: the next waits for it (a client runs one query at a time). */
   tail: Promise<unknown>;
+  /** Reads and writes its steps asked for in this turn of the event loop, sent together. */
+  reads: PendingRead[];
+  writes: PendingWrite[];
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -119,12 +122,15 @@ interface PendingRead {
   reject: (e: unknown) => void;
 }
 
+interface PendingWrite {
+  /** The call of the instance's write function. */
+  call: string;
+  resolve: (r: string) => void;
+  reject: (e: unknown) => void;
+}
+
 interface Step {
   group: Group;
-  /** Reads the step asked for together, sent as one statement. */
-  reads: PendingRead[];
-  /** The last step of its group: its final write may carry the commit. */
-  closes: boolean;
   /** This step is over: a late query goes to the pool. */
   over: boolean;
   snapshot: Snapshot | null;
@@ -142,6 +148,8 @@ export interface PgStorageOptions extends StorageOptions {
   instance: string;
 }
 
+/** Keys of a record's path (users/<uid>, dr_appointments/<id>); the nodes above are few. */
+const RECORD_KEYS = 2;
 /** A deadlock the server broke by aborting us: the group starts again (no step of it has run). */
 const DEADLOCK = '40P01';
 /** A scope with more rows than this is read row by row as the step asks, not taken along with the locks. */
@@ -172,7 +180,11 @@ const textArray = (vs: (string | null)[]): string => `ARRAY[${vs.map(literal).jo
  * process: a step holds advisory locks along its scope (shared on every node above, exclusive on
  * the scope). Steps that wait together and touch different records share a transaction: its locks
  * are taken at once, in one order for every process (so no two transactions wait on each other),
- * together with each step's rows, and it commits once; a few such transactions run side by side.
+ * together with each step's rows; its steps run side by side, the reads they ask for in one turn
+ * sent as one statement and so their writes, and it commits once. A few such transactions run
+ * side by side. A step looks outside its scope only at what no other step of its transaction
+ * writes (the caller's own other records, the catalogue), so running them side by side decides as
+ * running them one after another would.
  * A step's batch is announced to the other processes by NOTIFY in the same transaction, so a
  * notice never runs ahead of its data.
  */
@@ -190,8 +202,16 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
   const foreign = new Set<(paths: string[][]) => void>();
 
   // Advisory locks are per database: the key names the deployment (its channel), the instance and the node.
-  const lockKey = (path: readonly string[]): bigint =>
-    createHash('sha256').update(`${db.channel}\u0000${opts.instance}\u0000${encode(path)}`).digest().readBigInt64BE(0);
+  // The nodes above records (the root, `dr_appointments`) are locked by every step: their keys are kept.
+  const keptKeys = new Map<string, bigint>();
+  const lockKey = (path: readonly string[]): bigint => {
+    const p = encode(path);
+    const kept = keptKeys.get(p);
+    if (kept !== undefined) return kept;
+    const k = createHash('sha256').update(`${db.channel}\u0000${opts.instance}\u0000${p}`).digest().readBigInt64BE(0);
+    if (path.length < RECORD_KEYS && keptKeys.size < 1024) keptKeys.set(p, k);
+    return k;
+  };
   /** Each step's scopes: all are locked, the first (its record) is read along. */
   const beginSql = (steps: readonly string[][][]): string => {
     const sql = [`BEGIN`];
@@ -243,9 +263,8 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
     const prefix = encode(path);
     return prefix.startsWith(snap.scope) ? { snap, prefix } : null;
   };
-  /** Runs a statement of the step under way on its transaction; a failure there loses the transaction. */
-  const onStep = async <R>(st: Step, q: () => Promise<R>): Promise<R> => {
-    const g = st.group;
+  /** Runs a statement on the group's transaction, after those sent before; a failure there loses the transaction. */
+  const onGroup = async <R>(g: Group, q: () => Promise<R>): Promise<R> => {
     if (g.broken) throw g.broken;
     const run = g.tail.then(() => {
       if (g.broken) throw g.broken;
@@ -264,45 +283,59 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
     // Named, so that each connection plans a statement once.
     const config = { name: `${opts.instance}_${name}`, text, values };
     if (!st) return (await pool.query<R>(config)).rows;
-    return onStep(st, async () => (await st.group.client.query<R>(config)).rows);
+    return onGroup(st.group, async () => (await st.group.client.query<R>(config)).rows);
   };
 
-  /**
-   * A subtree's rows (or its first page) on the step's transaction; reads asked for in the same
-   * turn, such as a rule's look at each of a user's bookings, go together in one round trip.
-   */
+  /** Sends what the group's steps asked for in this turn: their reads in one statement, then their writes in another. */
+  const flush = (g: Group): void => {
+    const reads = g.reads.splice(0);
+    const writes = g.writes.splice(0);
+    if (reads.length === 1) {
+      const [{ lo, hi, limit }] = reads;
+      const run =
+        limit === null
+          ? onGroup(g, async () => (await g.client.query<{ path: string; value: string }>({ name: `${opts.instance}_read`, text: readSql, values: [lo, hi] })).rows)
+          : onGroup(g, async () => (await g.client.query<{ path: string; value: string }>({ name: `${opts.instance}_page${limit}`, text: firstPageSql(limit), values: [lo, hi] })).rows);
+      run.then(reads[0].resolve, reads[0].reject);
+    } else if (reads.length > 1) {
+      const run = onGroup(g, async () =>
+        (
+          await g.client.query<{ path: string; value: string; k: number }>({
+            name: `${opts.instance}_reads`,
+            text: readsSql,
+            values: [reads.map((r) => r.lo), reads.map((r) => r.hi), reads.map((r) => r.limit)],
+          })
+        ).rows,
+      );
+      run.then(
+        (rows) => {
+          const each = reads.map((): { path: string; value: string }[] => []);
+          for (const r of rows) each[r.k - 1].push(r);
+          reads.forEach((r, i) => r.resolve(each[i]));
+        },
+        (err) => reads.forEach((r) => r.reject(err)),
+      );
+    }
+    if (writes.length > 0) {
+      // One statement of several calls answers with one result per call.
+      const run = onGroup(g, async () => {
+        const res = (await g.client.query(writes.map((w) => w.call).join('; '))) as unknown as pg.QueryResult<{ r: string }> | pg.QueryResult<{ r: string }>[];
+        return (Array.isArray(res) ? res : [res]).map((x) => x.rows[0].r);
+      });
+      run.then(
+        (rs) => writes.forEach((w, i) => w.resolve(rs[i])),
+        (err) => writes.forEach((w) => w.reject(err)),
+      );
+    }
+  };
+  const later = (g: Group): void => {
+    if (g.reads.length + g.writes.length === 1) setImmediate(() => flush(g));
+  };
+  /** A subtree's rows (or its first page) on the step's transaction. */
   const stepRead = (st: Step, lo: string, hi: string, limit: number | null = null): Promise<{ path: string; value: string }[]> =>
     new Promise((resolve, reject) => {
-      st.reads.push({ lo, hi, limit, resolve, reject });
-      if (st.reads.length > 1) return;
-      queueMicrotask(() => {
-        const reads = st.reads.splice(0);
-        const run =
-          reads.length === 1
-            ? onStep(st, async () =>
-                limit === null
-                  ? (await st.group.client.query<{ path: string; value: string; k?: number }>({ name: `${opts.instance}_read`, text: readSql, values: [lo, hi] })).rows
-                  : (await st.group.client.query<{ path: string; value: string; k?: number }>({ name: `${opts.instance}_page${limit}`, text: firstPageSql(limit), values: [lo, hi] })).rows,
-              )
-            : onStep(st, async () =>
-                (
-                  await st.group.client.query<{ path: string; value: string; k: number }>({
-                    name: `${opts.instance}_reads`,
-                    text: readsSql,
-                    values: [reads.map((r) => r.lo), reads.map((r) => r.hi), reads.map((r) => r.limit)],
-                  })
-                ).rows,
-              );
-        run.then(
-          (rows) => {
-            if (reads.length === 1) return reads[0].resolve(rows);
-            const each = reads.map((): { path: string; value: string }[] => []);
-            for (const r of rows) each[r.k! - 1].push(r);
-            reads.forEach((r, i) => r.resolve(each[i]));
-          },
-          (err) => reads.forEach((r) => r.reject(err)),
-        );
-      });
+      st.group.reads.push({ lo, hi, limit, resolve, reject });
+      later(st.group);
     });
 
   const end = async (g: Group, sql: 'COMMIT' | 'ROLLBACK'): Promise<void> => {
@@ -349,7 +382,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
       done.catch(() => {});
-      g = { client, broken: null, over: false, tail: Promise.resolve(), done, resolve, reject };
+      g = { client, broken: null, over: false, tail: Promise.resolve(), reads: [], writes: [], done, resolve, reject };
       try {
         results = (await client.query(beginSql(scopes))) as unknown as pg.QueryResult[];
         break;
@@ -365,7 +398,8 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
     const sets = scopes.reduce((n, [s, ...more]) => n + (s.length > 0 ? 2 + (createdBy(more) !== null ? 1 : 0) : 0), 0);
     const rows = results.slice(results.length - sets);
     let r = 0;
-    for (const [i, w] of steps.entries()) {
+    const runs: Promise<void>[] = [];
+    for (const w of steps) {
       let snapshot: Snapshot | null = null;
       const [record, ...more] = w.scopes;
       if (record.length > 0) {
@@ -381,19 +415,21 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
           };
         }
       }
-      if (g.broken) {
-        w.reject(g.broken);
-        continue;
-      }
-      const st: Step = { group: g, reads: [], closes: i === steps.length - 1, over: false, snapshot };
-      try {
-        w.resolve(await als.run(st, w.run));
-      } catch (err) {
-        w.reject(err);
-      } finally {
-        st.over = true;
-      }
+      const st: Step = { group: g, over: false, snapshot };
+      runs.push(
+        als.run(st, w.run).then(
+          (v) => {
+            st.over = true;
+            w.resolve(v);
+          },
+          (err) => {
+            st.over = true;
+            w.reject(err);
+          },
+        ),
+      );
     }
+    await Promise.all(runs);
     if (!g.over) await end(g, g.broken ? 'ROLLBACK' : 'COMMIT');
   };
 
@@ -457,17 +493,10 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       // Every write first removes the subtrees it replaces, and writes only below them: they are what changed.
       textArray(changeNotices(db.origin, opts.instance, batch.removeTrees)),
     ].join(', ')}) AS r`;
-    let r: string;
-    if (batch.last && st.closes) {
-      // The group ends with this write: the commit goes with it, in the same round trip.
-      const [res] = await onStep(st, async () => (await g.client.query(`${call}; COMMIT`)) as unknown as pg.QueryResult<{ r: string }>[]);
-      g.over = true;
-      g.client.release();
-      g.resolve();
-      r = res.rows[0].r;
-    } else {
-      r = (await onStep(st, () => g.client.query<{ r: string }>(call))).rows[0].r;
-    }
+    const r = await new Promise<string>((resolve, reject) => {
+      g.writes.push({ call, resolve, reject });
+      later(g);
+    });
     return { written: r === 'written', durable: g.done };
   };
 

@@ -47,6 +47,18 @@ describeEngines(
       await until(() => seen.length === 3);
     });
 
+    it('a write the database refuses fails its whole transaction, commits nothing of it, and the next one goes through', async () => {
+      const { d, admin, schema } = await deployment();
+      const db = (await d.process(0)).databases.get('appointments');
+      await admin.query(`ALTER TABLE ${schema}.db_appointments_leaves ADD CONSTRAINT no_boom CHECK (value <> '"boom"')`);
+      // Asked in one turn: one transaction, whose writes and commit go in one statement.
+      const outcomes = await Promise.allSettled(['a', 'b', 'c'].map((k) => db.set(`dr_appointments/${k}`, { Fee: k === 'b' ? 'boom' : k })));
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      expect(await db.read('dr_appointments')).toBeNull();
+      await db.set('dr_appointments/d', { Fee: 'd' });
+      expect(await db.read('dr_appointments')).toEqual({ d: { Fee: 'd' } });
+    });
+
     it('a range read of a subtree uses the order index', async () => {
       const { d, admin, schema } = await deployment();
       const db = (await d.process(0)).databases.get('appointments');

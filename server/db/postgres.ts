@@ -108,6 +108,8 @@ interface Group {
   /** Reads and writes its steps asked for in this turn of the event loop, sent together. */
   reads: PendingRead[];
   writes: PendingWrite[];
+  /** Steps that may still send something: neither over nor gone to their last write. */
+  open: number;
   done: Promise<void>;
   resolve: () => void;
   reject: (e: unknown) => void;
@@ -133,6 +135,8 @@ interface Step {
   group: Group;
   /** This step is over: a late query goes to the pool. */
   over: boolean;
+  /** It has sent its last write. */
+  last: boolean;
   snapshot: Snapshot | null;
 }
 
@@ -317,13 +321,23 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       );
     }
     if (writes.length > 0) {
-      // One statement of several calls answers with one result per call.
+      // When every step of the group is at its last write, the commit goes with them, in the same round trip.
+      const commits = reads.length === 0 && g.open === 0;
       const run = onGroup(g, async () => {
-        const res = (await g.client.query(writes.map((w) => w.call).join('; '))) as unknown as pg.QueryResult<{ r: string }> | pg.QueryResult<{ r: string }>[];
-        return (Array.isArray(res) ? res : [res]).map((x) => x.rows[0].r);
+        const sql = writes.map((w) => w.call).join('; ') + (commits ? '; COMMIT' : '');
+        const res = (await g.client.query(sql)) as unknown as pg.QueryResult<{ r: string }> | pg.QueryResult<{ r: string }>[];
+        // One statement of several calls answers with one result per call (the commit's last).
+        return (Array.isArray(res) ? res : [res]).slice(0, writes.length).map((x) => x.rows[0].r);
       });
       run.then(
-        (rs) => writes.forEach((w, i) => w.resolve(rs[i])),
+        (rs) => {
+          if (commits) {
+            g.over = true;
+            g.client.release();
+            g.resolve();
+          }
+          writes.forEach((w, i) => w.resolve(rs[i]));
+        },
         (err) => writes.forEach((w) => w.reject(err)),
       );
     }
@@ -382,7 +396,7 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       let reject!: (e: unknown) => void;
       const done = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
       done.catch(() => {});
-      g = { client, broken: null, over: false, tail: Promise.resolve(), reads: [], writes: [], done, resolve, reject };
+      g = { client, broken: null, over: false, tail: Promise.resolve(), reads: [], writes: [], open: 0, done, resolve, reject };
       try {
         results = (await client.query(beginSql(scopes))) as unknown as pg.QueryResult[];
         break;
@@ -415,15 +429,20 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
           };
         }
       }
-      const st: Step = { group: g, over: false, snapshot };
+      const st: Step = { group: g, over: false, last: false, snapshot };
+      g.open++;
+      const over = (): void => {
+        st.over = true;
+        if (!st.last) g.open--;
+      };
       runs.push(
         als.run(st, w.run).then(
           (v) => {
-            st.over = true;
+            over();
             w.resolve(v);
           },
           (err) => {
-            st.over = true;
+            over();
             w.reject(err);
           },
         ),
@@ -493,6 +512,11 @@ export function openPgStorage(db: Pg, opts: PgStorageOptions): Storage {
       // Every write first removes the subtrees it replaces, and writes only below them: they are what changed.
       textArray(changeNotices(db.origin, opts.instance, batch.removeTrees)),
     ].join(', ')}) AS r`;
+    const last = batch.last === true && !st.last;
+    if (last) {
+      st.last = true;
+      g.open--;
+    }
     const r = await new Promise<string>((resolve, reject) => {
       g.writes.push({ call, resolve, reject });
       later(g);

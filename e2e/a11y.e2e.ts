@@ -16,7 +16,7 @@ const BUILT = STATES.filter((s) => !s.abstract && s.load !== standIn);
 for (const lang of ['AR', 'KR'] as const) {
   test(`${lang}: every built screen passes an accessibility scan`, async ({ page, server }) => {
     test.setTimeout(240_000);
-    page.on('dialog', (d) => void d.dismiss());
+    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
     // The share prompts come on one visit in ten or twenty and outlive their screen: this run draws none.
     await page.addInitScript(() => void (Math.random = () => 0.5));
     // The demo catalogue, so that the screens of the cloud show their lists.

@@ -153,7 +153,7 @@ test('each booking screen survives a reload, its parameters empty', async ({ pag
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
-    void d.dismiss();
+    void d.dismiss().catch(() => {});
   });
   for (const [path, state] of [['book-now', CONSULT_GUIDE], ['choose-speciliazation', SPECIALIZATIONS], ['book-apt', REQUEST_FORM]] as const) {
     await page.goto(`#/${path}`);
@@ -193,7 +193,7 @@ test('hostile answer markup is rendered harmless', async ({ page, server }) => {
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
-    void d.dismiss();
+    void d.dismiss().catch(() => {});
   });
   await homeIn(page, 'AR');
   await page.goto('#/book-now');

@@ -131,7 +131,7 @@ test('COVID-19: hostile markup in a record is rendered harmless; bold, breaks, l
   };
   await server.app.getDb('default').write('covid19', { diseaseinfo, vaccines: { '1': { title: 'لقاح أ', picID: 'vaccine-mrna.png', info: 'أ' }, '10': { title: 'لقاح ج', picID: '../../x', info: 'ج' } } });
   const dialogs: string[] = [];
-  page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()));
+  page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss().catch(() => {})));
 
   await page.goto('#/covid19');
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
@@ -276,7 +276,7 @@ function unmarkedTexts(page: Page): Promise<string[]> {
 
 test('in Sorani the ten content screens show their own words and the shipped content in Sorani, any record in Arabic marked so', async ({ page, server }) => {
   test.setTimeout(120_000);
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.addInitScript(() => void (Math.random = () => 0.5));
   // The demo catalogue, unless journeys before this one left the instance not empty: then a
   // record of each cloud list this journey opens, where that list has none.

@@ -135,7 +135,7 @@ const numberFieldsShown = (page: Page) =>
 for (const lang of ['AR', 'KR'] as const) {
   test(`${lang}: every number field takes Arabic-Indic and Eastern Arabic-Indic digits as it takes 0 to 9`, async ({ page }) => {
     test.setTimeout(120_000);
-    page.on('dialog', (d) => void d.dismiss());
+    page.on('dialog', (d) => void d.dismiss().catch(() => {}));
     await seed(page, returningUser(lang, { uid: 'null' }));
     const found: string[] = [];
     const checked = new Set<string>();

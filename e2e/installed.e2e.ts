@@ -83,7 +83,7 @@ test('a new build: the running app says so in a bar, a booking under way goes on
     const alerts: string[] = [];
     context.on('dialog', (d) => {
       alerts.push(d.message());
-      void d.dismiss();
+      void d.dismiss().catch(() => {});
     });
     await seed(page, returningUser('AR', { phone: '9647700000001', province: 'بغداد' }));
     await page.goto(cloud.url + '/#/main-page');

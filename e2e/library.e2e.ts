@@ -57,7 +57,7 @@ const overlays = (page: Page) => page.evaluate(() => (window as unknown as { ove
 const rowNames = (page: Page) => page.getByRole('main').getByRole('listitem').allInnerTexts();
 
 test('medicines: home → the guide → three letters → a medicine → back finds the list as it was left', async ({ page }) => {
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await medsFile(page);
   await arabicHome(page);
   await watchOverlay(page);
@@ -93,7 +93,7 @@ test('medicines: home → the guide → three letters → a medicine → back fi
 });
 
 test('medicines: the field takes 20 characters and Arabic-Indic digits, show-more drops the search, and the screens survive a reload', async ({ page }) => {
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await medsFile(page);
   await arabicHome(page);
   await page.goto('#/meds-catalogue');
@@ -127,7 +127,7 @@ test('medicines: the field takes 20 characters and Arabic-Indic digits, show-mor
 });
 
 test('articles: home → advice → a topic → an article → back keeps the topic', async ({ page }) => {
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await arabicHome(page);
   await page.getByRole('button', { name: homeText(5) }).click();
   await expect(page).toHaveURL(/#\/articles-catalogue$/);
@@ -175,7 +175,7 @@ test('articles: offline the connectivity alert shows and the list still loads; a
 });
 
 test('in Sorani the screens speak Sorani, the medicines and articles too, and the please-wait text follows the language', async ({ page }) => {
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await medsFile(page);
   await watchOverlay(page);
   await page.goto('#/lang');
@@ -205,7 +205,7 @@ test('in Sorani the screens speak Sorani, the medicines and articles too, and th
 test('a kept content screen entered again, by the back arrow or by address, stands alone in the page', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await medsFile(page);
   await arabicHome(page);
   const alone = async () => {

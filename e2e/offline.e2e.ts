@@ -63,7 +63,7 @@ test('every built screen survives a reload: a heading with words, and no empty b
   await seedEmpty((instance) => server.app.getDb(instance));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   // Signed in for real: my appointments reads the user's own record.
   await signedInReturningUser(page, server, 'AR');
   for (const s of BUILT) {
@@ -101,7 +101,7 @@ test.describe('the installed app without a network', () => {
     const alerts: string[] = [];
     page.on('dialog', (d) => {
       alerts.push(d.message());
-      void d.dismiss();
+      void d.dismiss().catch(() => {});
     });
     const missing: string[] = [];
     page.on('requestfailed', (r) => {

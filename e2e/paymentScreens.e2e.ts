@@ -283,7 +283,7 @@ test('each payment screen survives a reload, its parameters empty: one heading, 
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
-    void d.dismiss();
+    void d.dismiss().catch(() => {});
   });
   const before = Object.keys(((await server.app.getDb('appointments').read('dr_appointments')) ?? {}) as object).length;
   for (const [path, state] of [

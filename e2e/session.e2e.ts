@@ -10,7 +10,7 @@ test('a session ended elsewhere: the next start forgets the user, and my appoint
   const alerts: string[] = [];
   page.on('dialog', (d) => {
     alerts.push(d.message());
-    void d.dismiss();
+    void d.dismiss().catch(() => {});
   });
   const uid = await signedInReturningUser(page, server, 'AR', { province: 'بغداد' });
   await openAt(page, '/main-page', HOME);

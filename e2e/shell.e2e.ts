@@ -113,7 +113,7 @@ const TARGETS: [text: number, path: string][] = [
 ];
 
 test('the menu marks the item of the screen reached through it, never the share item', async ({ page, server }) => {
-  page.on('dialog', (d) => void d.dismiss());
+  page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await openHome(page, server);
   const openMenu = () => page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
   await openMenu();

@@ -8,9 +8,9 @@ import { booking, bookingId } from './_booking.js';
 let sockets: WebSocket[] = [];
 let inFlight = 1;
 
-function open(url: string, uid: string): Promise<WebSocket> {
+function open(url: string, cookie: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { headers: { cookie: `halwen_session=${uid}` }, perMessageDeflate: false });
+    const ws = new WebSocket(url, { headers: { cookie }, perMessageDeflate: false });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
@@ -32,12 +32,14 @@ function call(ws: WebSocket, id: number, msg: Record<string, unknown>): Promise<
 servePeer(async (msg) => {
   switch (msg.cmd) {
     case 'open': {
-      const { url, count, users, first } = msg as unknown as { url: string; count: number; users: number; first: number };
+      // User k's socket goes to the k-th cloud address in turn; its cookie names a test session, or a real one when given.
+      const { urls, count, users, first, cookies } = msg as unknown as { urls: string[]; count: number; users: number; first: number; cookies?: string[] };
       inFlight = count;
       sockets = [];
+      const cookie = (k: number) => cookies?.[k] ?? `halwen_session=bench${k}`;
       // A few at a time: a burst of hundreds would overflow the server's accept queue.
       for (let i = 0; i < users; i += 50) {
-        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, users - i) }, (_, j) => open(url, `bench${first + i + j}`)))));
+        sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, users - i) }, (_, j) => open(urls[(first + i + j) % urls.length], cookie(first + i + j))))));
       }
       return {};
     }

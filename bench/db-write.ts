@@ -3,15 +3,23 @@
 // durability writing the same rows: one commit per booking, and group commits as large as ours.
 // With PostgreSQL (DATABASE_URL, or a throwaway cluster of Debian's server) the same through the
 // cloud on PostgreSQL, beside bare `pg` inserting the same rows from as many connections as there
-// are clients, one durable single-statement transaction per booking.
+// are clients, one durable single-statement transaction per booking; and the same clients over
+// two cloud processes on that PostgreSQL, as the scale path runs them.
 // They run in turn, several rounds, so that a busy machine slows each alike.
 import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import { testSessions } from '../test/dbClients.js';
 import { startTestServer } from '../test/server.js';
+import { kill9, startCloudProcess } from '../test/child.js';
+import { openEngine } from '../server/engine.js';
+import { loadSettings } from '../server/settings.js';
+import { tokenHash } from '../server/auth/service.js';
+import { SESSION_COOKIE } from '../server/auth/session.js';
 import { median, startPeer } from './_ipc.js';
 import { booking, bookingId, BOOKING_BOUNDS, PER_USER } from './_booking.js';
 import { benchPostgres } from './_pg.js';
@@ -57,18 +65,86 @@ const sqliteRows: Rows = async (dataDir) => {
   return rows;
 };
 
-async function throughCloud(env: Record<string, string>, rowsOf: Rows): Promise<Ours> {
+/** Where the benchmark's clients book: the cloud's addresses, and the session cookie of each user when they are real ones. */
+interface Cloud {
+  urls: string[];
+  cookies?: string[];
+  rows(): Promise<{ leaves: number; extras: number }>;
+  close(): Promise<void>;
+}
+
+const USERS = Math.ceil(BOOKINGS / PER_USER);
+// Each booking's fee is checked against the catalogue, as in use.
+const CATALOGUE = { '1': { specialization: booking(0).Doc_Specialization, fee: booking(0).Fee } };
+const dbUrl = (http: string) => `${http.replace(/^http/, 'ws')}/db/appointments`;
+
+async function oneCloud(env: Record<string, string>, rowsOf: Rows): Promise<Cloud> {
   const server = await startTestServer({ APP_DIR: '', ...BOOKING_BOUNDS, ...env }, {}, { sessions: testSessions });
-  // Each booking's fee is checked against the catalogue, as in use.
-  await server.app.getDb('default').write('specializations', { '1': { specialization: booking(0).Doc_Specialization, fee: booking(0).Fee } });
-  const url = `${server.url.replace(/^http/, 'ws')}/db/appointments`;
+  await server.app.getDb('default').write('specializations', CATALOGUE);
+  return { urls: [dbUrl(server.url)], rows: () => rowsOf(server.dataDir), close: () => server.close() };
+}
+
+/**
+ * Two cloud processes on one PostgreSQL, as the scale path runs them, each user's socket on one of
+ * them in turn. Their users are signed in for real: sessions made in the shared store, as a sign-in would.
+ */
+async function twoClouds(url: string, env: Record<string, string>, rowsOf: Rows): Promise<Cloud> {
+  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'halwen-bench-cloud-')));
+  const engine = await openEngine(loadSettings({ DB_ENGINE: 'postgres', DATABASE_URL: url, DATA_DIR: dirs[0] }));
+  const dbs = engine.databases();
+  const auth = engine.authStore();
+  const cookies: string[] = [];
+  const children: ChildProcess[] = [];
+  try {
+    await dbs.get('default').write('specializations', CATALOGUE);
+    const now = Date.now();
+    await auth.run(async (tx) => {
+      for (let k = 0; k < USERS; k++) {
+        const token = randomBytes(32).toString('base64url');
+        const phone = `9647800${String(100000 + k)}`;
+        await tx.addUser(`+${phone}`, `bench${k}`, now);
+        await tx.addSession(tokenHash(token), `bench${k}`, phone, now);
+        cookies.push(`${SESSION_COOKIE}=${token}`);
+      }
+    });
+    const urls: string[] = [];
+    // One after the other: the first makes the tables the second finds.
+    for (const dir of dirs) {
+      const c = await startCloudProcess({ ...BOOKING_BOUNDS, ...env, DB_ENGINE: 'postgres', DATABASE_URL: url, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'error' });
+      children.push(c.child);
+      urls.push(dbUrl(c.url));
+    }
+    return {
+      urls,
+      cookies,
+      rows: () => rowsOf(''),
+      async close() {
+        await Promise.all(children.map((c) => kill9(c)));
+        await auth.close();
+        await dbs.close();
+        await engine.close();
+        for (const d of dirs) rmSync(d, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await Promise.all(children.map((c) => kill9(c)));
+    await auth.close();
+    await dbs.close();
+    await engine.close();
+    throw e;
+  }
+}
+
+async function throughCloud(cloud: Cloud): Promise<Ours> {
   const workers = Array.from({ length: WORKERS }, () => startPeer('./_writers.ts'));
   try {
     const per = (n: number, i: number) => Math.floor(n / WORKERS) + (i < n % WORKERS ? 1 : 0);
     // Each process's users make its bookings, PER_USER each at most.
     const users = (i: number) => Math.ceil(per(BOOKINGS, i) / PER_USER);
     let first = 0;
-    await Promise.all(workers.map((w, i) => w.ask({ cmd: 'open', url, count: per(CLIENTS, i), users: users(i), first: (first += users(i)) - users(i) })));
+    await Promise.all(
+      workers.map((w, i) => w.ask({ cmd: 'open', urls: cloud.urls, cookies: cloud.cookies, count: per(CLIENTS, i), users: users(i), first: (first += users(i)) - users(i) })),
+    );
     let from = 0;
     const ranges = workers.map((_, i) => [from, (from += per(BOOKINGS, i))]);
     const before = commits;
@@ -77,12 +153,12 @@ async function throughCloud(env: Record<string, string>, rowsOf: Rows): Promise<
     const refused = runs.reduce((n, r) => n + r.refused, 0);
     if (refused) throw new Error(`${refused} creates refused`);
     const ms = Math.max(...runs.map((r) => r.end)) - Math.min(...runs.map((r) => r.start));
-    const rows = await rowsOf(server.dataDir);
+    const rows = await cloud.rows();
     await Promise.all(workers.map((w) => w.ask({ cmd: 'close' })));
-    return { rate: BOOKINGS / (ms / 1000), batch: BOOKINGS / Math.max(1, made), leavesPerBooking: rows.leaves / BOOKINGS, extrasPerBooking: rows.extras / BOOKINGS };
+    return { rate: BOOKINGS / (ms / 1000), batch: made > 0 ? BOOKINGS / made : NaN, leavesPerBooking: rows.leaves / BOOKINGS, extrasPerBooking: rows.extras / BOOKINGS };
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
-    await server.close();
+    await cloud.close();
   }
 }
 
@@ -144,6 +220,15 @@ async function barePg(url: string): Promise<number> {
   }
 }
 
+const pgRows = (url: string): Rows => async () => {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  const n = async (t: string) => Number((await c.query<{ n: string }>(`SELECT count(*) AS n FROM ${t}`)).rows[0].n);
+  const rows = { leaves: await n('db_appointments_leaves'), extras: await n('db_appointments_extras') };
+  await c.end();
+  return rows;
+};
+
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 export default async function run(): Promise<void> {
@@ -153,30 +238,28 @@ export default async function run(): Promise<void> {
   const grouped: number[] = [];
   const groups: number[] = [];
   const oursPg: Ours[] = [];
+  const oursPgTwo: Ours[] = [];
   const barePgs: number[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
-      const o = await throughCloud({}, sqliteRows);
+      const o = await throughCloud(await oneCloud({}, sqliteRows));
       ours.push(o);
       single.push(bare(1));
       const g = Math.max(1, Math.round(o.batch));
       groups.push(g);
       grouped.push(bare(g));
       if ('skipped' in pgServer) continue;
-      const schema = await pgServer.schema();
-      try {
-        oursPg.push(
-          await throughCloud({ DB_ENGINE: 'postgres', DATABASE_URL: schema.url, DATABASE_POOL_SIZE: String(PG_POOL) }, async () => {
-            const c = new pg.Client({ connectionString: schema.url });
-            await c.connect();
-            const n = async (t: string) => ((await c.query<{ n: string }>(`SELECT count(*) AS n FROM ${t}`)).rows[0].n as unknown as number) * 1;
-            const rows = { leaves: await n('db_appointments_leaves'), extras: await n('db_appointments_extras') };
-            await c.end();
-            return rows;
-          }),
-        );
-      } finally {
-        await schema.drop();
+      const pgEnv = { DATABASE_POOL_SIZE: String(PG_POOL) };
+      for (const [runs, open] of [
+        [oursPg, (url: string) => oneCloud({ ...pgEnv, DB_ENGINE: 'postgres', DATABASE_URL: url }, pgRows(url))],
+        [oursPgTwo, (url: string) => twoClouds(url, pgEnv, pgRows(url))],
+      ] as const) {
+        const schema = await pgServer.schema();
+        try {
+          runs.push(await throughCloud(await open(schema.url)));
+        } finally {
+          await schema.drop();
+        }
       }
       const bareSchema = await pgServer.schema();
       try {
@@ -210,5 +293,10 @@ export default async function run(): Promise<void> {
       `${median(oursPg.map((o) => o.batch)).toFixed(1)} bookings per commit; SQLite in the same run: ${rate.toFixed(0)} creates/s) | ` +
       `baseline bare pg, one durable single-statement insert per booking (${bareRows}) over ${CLIENTS} connections: ${median(barePgs).toFixed(0)} bookings/s (rounds ${range(barePgs)}) | ` +
       `ratio ${(pgRate / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
+  );
+  const twoRate = median(oursPgTwo.map((o) => o.rate));
+  console.log(
+    `bench db-write-postgres-two: ${twoRate.toFixed(0)} creates/s (rounds ${range(oursPgTwo.map((o) => o.rate))}; the same clients over two cloud processes on one PostgreSQL, each user's socket on one of them, signed in with real sessions; ${rows(oursPgTwo[0])}; one process in the same run: ${pgRate.toFixed(0)} creates/s) | ` +
+      `baseline bare pg as above: ${median(barePgs).toFixed(0)} bookings/s | ratio ${(twoRate / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
   );
 }

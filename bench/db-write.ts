@@ -4,7 +4,7 @@
 // With PostgreSQL (DATABASE_URL, or a throwaway cluster of Debian's server) the same through the
 // cloud on PostgreSQL, beside bare `pg` inserting the same rows from as many connections as there
 // are clients, one durable single-statement transaction per booking; and the same clients over
-// two cloud processes on that PostgreSQL, as the scale path runs them.
+// several cloud processes on that PostgreSQL (two, then three: BENCH_PG_CLOUDS), as the scale path runs them.
 // They run in turn, several rounds, so that a busy machine slows each alike.
 import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,8 @@ const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 3000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 30);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Cloud processes of each scale-path run on PostgreSQL. */
+const PG_CLOUDS = (process.env.BENCH_PG_CLOUDS ?? '2,3').split(',').map(Number);
 /** Connections of the cloud process to PostgreSQL (DATABASE_POOL_SIZE), for reads and for writes each. */
 const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 
@@ -85,11 +87,11 @@ async function oneCloud(env: Record<string, string>, rowsOf: Rows): Promise<Clou
 }
 
 /**
- * Two cloud processes on one PostgreSQL, as the scale path runs them, each user's socket on one of
- * them in turn. Their users are signed in for real: sessions made in the shared store, as a sign-in would.
+ * Several cloud processes on one PostgreSQL, as the scale path runs them, each user's socket on one
+ * of them in turn. Their users are signed in for real: sessions made in the shared store, as a sign-in would.
  */
-async function twoClouds(url: string, env: Record<string, string>, rowsOf: Rows): Promise<Cloud> {
-  const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'halwen-bench-cloud-')));
+async function clouds(n: number, url: string, env: Record<string, string>, rowsOf: Rows): Promise<Cloud> {
+  const dirs = Array.from({ length: n }, () => mkdtempSync(join(tmpdir(), 'halwen-bench-cloud-')));
   const engine = await openEngine(loadSettings({ DB_ENGINE: 'postgres', DATABASE_URL: url, DATA_DIR: dirs[0] }));
   const dbs = engine.databases();
   const auth = engine.authStore();
@@ -238,7 +240,7 @@ export default async function run(): Promise<void> {
   const grouped: number[] = [];
   const groups: number[] = [];
   const oursPg: Ours[] = [];
-  const oursPgTwo: Ours[] = [];
+  const oursPgMany = PG_CLOUDS.map((): Ours[] => []);
   const barePgs: number[] = [];
   try {
     for (let r = 0; r < ROUNDS; r++) {
@@ -250,13 +252,14 @@ export default async function run(): Promise<void> {
       grouped.push(bare(g));
       if ('skipped' in pgServer) continue;
       const pgEnv = { DATABASE_POOL_SIZE: String(PG_POOL) };
-      for (const [runs, open] of [
-        [oursPg, (url: string) => oneCloud({ ...pgEnv, DB_ENGINE: 'postgres', DATABASE_URL: url }, pgRows(url))],
-        [oursPgTwo, (url: string) => twoClouds(url, pgEnv, pgRows(url))],
-      ] as const) {
+      const runs: [Ours[], (url: string) => Promise<Cloud>][] = [
+        [oursPg, (url) => oneCloud({ ...pgEnv, DB_ENGINE: 'postgres', DATABASE_URL: url }, pgRows(url))],
+        ...PG_CLOUDS.map((n, i): [Ours[], (url: string) => Promise<Cloud>] => [oursPgMany[i], (url) => clouds(n, url, pgEnv, pgRows(url))]),
+      ];
+      for (const [out, open] of runs) {
         const schema = await pgServer.schema();
         try {
-          runs.push(await throughCloud(await open(schema.url)));
+          out.push(await throughCloud(await open(schema.url)));
         } finally {
           await schema.drop();
         }
@@ -294,9 +297,12 @@ export default async function run(): Promise<void> {
       `baseline bare pg, one durable single-statement insert per booking (${bareRows}) over ${CLIENTS} connections: ${median(barePgs).toFixed(0)} bookings/s (rounds ${range(barePgs)}) | ` +
       `ratio ${(pgRate / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
   );
-  const twoRate = median(oursPgTwo.map((o) => o.rate));
-  console.log(
-    `bench db-write-postgres-two: ${twoRate.toFixed(0)} creates/s (rounds ${range(oursPgTwo.map((o) => o.rate))}; the same clients over two cloud processes on one PostgreSQL, each user's socket on one of them, signed in with real sessions; ${rows(oursPgTwo[0])}; one process in the same run: ${pgRate.toFixed(0)} creates/s) | ` +
-      `baseline bare pg as above: ${median(barePgs).toFixed(0)} bookings/s | ratio ${(twoRate / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
-  );
+  for (const [i, n] of PG_CLOUDS.entries()) {
+    const many = oursPgMany[i];
+    const r = median(many.map((o) => o.rate));
+    console.log(
+      `bench db-write-postgres-${n}-processes: ${r.toFixed(0)} creates/s (rounds ${range(many.map((o) => o.rate))}; the same clients over ${n} cloud processes on one PostgreSQL, each user's socket on one of them, signed in with real sessions; ${rows(many[0])}; one process in the same run: ${pgRate.toFixed(0)} creates/s) | ` +
+        `baseline bare pg as above: ${median(barePgs).toFixed(0)} bookings/s | ratio ${(r / median(barePgs)).toFixed(2)} (goal 0.3; median of ${ROUNDS})`,
+    );
+  }
 }

@@ -194,20 +194,21 @@ export function openSqliteStorage(file: string, opts: StorageOptions): Storage {
   const syncNext = (): void => {
     const those = unsynced;
     unsynced = [];
-    syncing = new Promise<void>((res) => {
-      const settle = (e: unknown): void => {
-        for (const g of those) e ? g.reject(e) : g.resolve();
-        syncing = null;
-        if (unsynced.length) syncNext();
-        res();
-      };
-      try {
-        wal ??= fs.openSync(`${file}-wal`, 'r');
-        fs.fsync(wal, settle);
-      } catch (e) {
-        settle(e);
-      }
-    });
+    let done!: () => void;
+    syncing = new Promise<void>((res) => (done = res));
+    // Set before the sync starts: a failure to start it settles at once.
+    const settle = (e: unknown): void => {
+      for (const g of those) e ? g.reject(e) : g.resolve();
+      syncing = null;
+      done();
+      if (unsynced.length) syncNext();
+    };
+    try {
+      wal ??= fs.openSync(`${file}-wal`, 'r');
+      fs.fsync(wal, settle);
+    } catch (e) {
+      settle(e);
+    }
   };
   const synced = (g: Group): void => {
     if (!opts.durable) return g.resolve();

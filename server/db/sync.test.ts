@@ -78,6 +78,19 @@ describe('the sync of a durable instance', () => {
     expect(b()).toBe('done');
   });
 
+  it('a log that cannot be opened for its sync fails the write, and the next write syncs', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'halwen-sync-'));
+    storage = openSqliteStorage(join(dir, 'db.sqlite'), { durable: true });
+    const open = fs.openSync;
+    vi.spyOn(fs, 'openSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    });
+    await expect((await write(storage, 'a')).durable).rejects.toThrow('EMFILE');
+    vi.spyOn(fs, 'openSync').mockImplementation(open);
+    await (await write(storage, 'b')).durable;
+    expect(await storage.exists(['n', 'b'])).toBe(true);
+  });
+
   it('an instance that is not durable never waits for a sync', async () => {
     dir = mkdtempSync(join(tmpdir(), 'halwen-sync-'));
     storage = openSqliteStorage(join(dir, 'db.sqlite'), { durable: false });

@@ -1,5 +1,7 @@
 import { test, expect, localStore, readAsPage } from './fixtures.js';
 import { userRecord } from '../test/records.js';
+import { HEALTH_FILE } from '../app/src/account/screens.js';
+import { currentState } from './returning.js';
 
 const NAME = 'هيوا';
 
@@ -109,6 +111,8 @@ test('a forged "uid" on the phone neither reads nor writes another user\'s recor
   await expect.poll(() => alerts).toEqual([expect.stringMatching(/^Error T1006: /)]);
 
   await page.goto('#/my-health-file');
+  // Its form is filled by a timer of the screen: the clock runs on only once the screen holds it.
+  await expect.poll(() => currentState(page)).toBe(HEALTH_FILE);
   await page.clock.runFor(800);
   await page.getByRole('combobox', { name: 'فصيلة الدم' }).selectOption('O-');
   await page.getByRole('button', { name: 'حفظ المعلومات' }).click();

@@ -97,6 +97,13 @@ async function clouds(n: number, url: string, env: Record<string, string>, rowsO
   const auth = engine.authStore();
   const cookies: string[] = [];
   const children: ChildProcess[] = [];
+  const close = async (): Promise<void> => {
+    await Promise.all(children.map((c) => kill9(c)));
+    await auth.close();
+    await dbs.close();
+    await engine.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  };
   try {
     await dbs.get('default').write('specializations', CATALOGUE);
     const now = Date.now();
@@ -110,29 +117,15 @@ async function clouds(n: number, url: string, env: Record<string, string>, rowsO
       }
     });
     const urls: string[] = [];
-    // One after the other: the first makes the tables the second finds.
+    // One after the other: the first makes the tables the others find.
     for (const dir of dirs) {
       const c = await startCloudProcess({ ...BOOKING_BOUNDS, ...env, DB_ENGINE: 'postgres', DATABASE_URL: url, DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'error' });
       children.push(c.child);
       urls.push(dbUrl(c.url));
     }
-    return {
-      urls,
-      cookies,
-      rows: () => rowsOf(''),
-      async close() {
-        await Promise.all(children.map((c) => kill9(c)));
-        await auth.close();
-        await dbs.close();
-        await engine.close();
-        for (const d of dirs) rmSync(d, { recursive: true, force: true });
-      },
-    };
+    return { urls, cookies, rows: () => rowsOf(''), close };
   } catch (e) {
-    await Promise.all(children.map((c) => kill9(c)));
-    await auth.close();
-    await dbs.close();
-    await engine.close();
+    await close();
     throw e;
   }
 }
